@@ -1,0 +1,193 @@
+// Builds www/ from src/ and public/: one HTML document per screen wrapped in the shared frame,
+// style.css, script.js, one script per page that has one, and the copied public files.
+// Asset addresses carry a content hash so a new build is never served stale; the hashes of the
+// inline scripts and styles go to www/.build.json for the server's content security policy.
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import * as esbuild from "esbuild";
+import { type PageMeta, renderPage } from "../src/layout/frame.ts";
+import type { PageBuild, PageBuildContext } from "./lib/page-build.ts";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const SRC = join(ROOT, "src");
+const PAGES = join(SRC, "pages");
+/** Browsers the bundles must run in, phone web views included. */
+const TARGET = ["es2018"];
+
+export interface BuildManifest {
+  scriptHashes: string[];
+  styleHashes: string[];
+  pages: string[];
+}
+
+const sha256 = (data: string | Uint8Array) => createHash("sha256").update(data);
+const cspHash = (text: string) => `'sha256-${sha256(text).digest("base64")}'`;
+const version = (data: string | Uint8Array) => sha256(data).digest("hex").slice(0, 10);
+
+/** Markup the content security policy would block, or that could smuggle script in. */
+const FORBIDDEN_MARKUP: ReadonlyArray<[RegExp, string]> = [
+  [/\sstyle\s*=/i, "inline style attribute"],
+  [/\son[a-z]+\s*=/i, "inline event handler"],
+  [/<script(?![^>]*type="application\/ld\+json")/i, "inline script"],
+];
+
+function checkMarkup(page: string, html: string): void {
+  for (const [re, what] of FORBIDDEN_MARKUP) {
+    const m = re.exec(html);
+    if (m) throw new Error(`${page}: ${what} in body.html near "${html.slice(m.index, m.index + 60)}"`);
+  }
+}
+
+async function bundleInline(entry: string): Promise<string> {
+  const r = await esbuild.build({
+    entryPoints: [entry],
+    bundle: true,
+    minify: true,
+    format: "iife",
+    target: TARGET,
+    write: false,
+    legalComments: "none",
+  });
+  return (r.outputFiles[0]?.text ?? "").trim();
+}
+
+async function bundleFile(entry: string, outfile: string): Promise<string> {
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    minify: true,
+    format: "iife",
+    target: TARGET,
+    sourcemap: "linked",
+    legalComments: "none",
+    logLevel: "warning",
+  });
+  return version(readFileSync(outfile));
+}
+
+async function minifyCss(css: string): Promise<string> {
+  const r = await esbuild.transform(css, { loader: "css", minify: true, target: TARGET });
+  return r.code.trim();
+}
+
+export function listPages(dir = PAGES): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(join(dir, d.name, "page.json")))
+    .map((d) => d.name)
+    .sort();
+}
+
+export interface BuildOptions {
+  /** more page folders (test fixtures), built like the site's own pages */
+  extraPagesDir?: string;
+}
+
+export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {}): Promise<BuildManifest> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  cpSync(join(ROOT, "public"), outDir, { recursive: true });
+  cpSync(join(ROOT, "offline.html"), join(outDir, "offline.html"));
+  cpSync(join(PAGES, "404", "document.html"), join(outDir, "404.html"));
+
+  const themeHeadScript = await bundleInline(join(SRC, "layout", "theme-head.ts"));
+  const jsClassScript = await bundleInline(join(SRC, "layout", "js-class.ts"));
+  const scriptHashes = [cspHash(themeHeadScript), cspHash(jsClassScript)];
+  // the offline page is the app host's own, but the server may serve it too
+  const offlineStyle = /<style>([\s\S]*?)<\/style>/.exec(readFileSync(join(ROOT, "offline.html"), "utf8"))?.[1];
+  const styleHashes: string[] = offlineStyle ? [cspHash(offlineStyle)] : [];
+
+  const styleFiles = readdirSync(join(SRC, "styles"))
+    .filter((f) => f.endsWith(".css"))
+    .sort();
+  const style = await minifyCss(styleFiles.map((f) => readFileSync(join(SRC, "styles", f), "utf8")).join("\n"));
+  writeFileSync(join(outDir, "style.css"), style);
+  const styleHref = `style.css?v=${version(style)}`;
+  const siteScriptHref = `script.js?v=${await bundleFile(join(SRC, "site", "main.ts"), join(outDir, "script.js"))}`;
+
+  const ctx: PageBuildContext = {
+    rootDir: ROOT,
+    outDir,
+    readText: (p) => readFileSync(join(ROOT, p), "utf8"),
+    readJson: (p) => JSON.parse(readFileSync(join(ROOT, p), "utf8")),
+  };
+
+  const pages = listPages();
+  const sources = pages.map((page) => ({ page, dir: join(PAGES, page) }));
+  if (opts.extraPagesDir) {
+    for (const page of listPages(opts.extraPagesDir)) sources.push({ page, dir: join(opts.extraPagesDir, page) });
+  }
+  for (const { page, dir } of sources) {
+    const meta = JSON.parse(readFileSync(join(dir, "page.json"), "utf8")) as PageMeta;
+    let body = readFileSync(join(dir, "body.html"), "utf8");
+    checkMarkup(page, body);
+    let extraHead: string | undefined;
+    if (existsSync(join(dir, "build.ts"))) {
+      const hook = (await import(pathToFileURL(join(dir, "build.ts")).href)).default as PageBuild;
+      const result = await hook(ctx);
+      extraHead = result.head;
+      for (const [name, html] of Object.entries(result.slots ?? {})) {
+        const mark = `<!--slot:${name}-->`;
+        if (!body.includes(mark)) throw new Error(`${page}: body.html has no ${mark}`);
+        body = body.replace(mark, () => html);
+      }
+      for (const [path, data] of Object.entries(result.files ?? {})) {
+        const target = resolve(outDir, path);
+        if (relative(outDir, target).startsWith("..")) throw new Error(`${page}: file outside www: ${path}`);
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, data);
+      }
+    }
+    let pageStyle: string | undefined;
+    if (existsSync(join(dir, "page.css"))) {
+      pageStyle = await minifyCss(readFileSync(join(dir, "page.css"), "utf8"));
+      styleHashes.push(cspHash(pageStyle));
+    }
+    let pageScriptHref: string | undefined;
+    if (existsSync(join(dir, "main.ts"))) {
+      pageScriptHref = `${page}.js?v=${await bundleFile(join(dir, "main.ts"), join(outDir, `${page}.js`))}`;
+    }
+    const html = renderPage(page, meta, body, {
+      themeHeadScript,
+      jsClassScript,
+      styleHref,
+      pageStyle,
+      siteScriptHref,
+      pageScriptHref,
+      extraHead,
+    });
+    writeFileSync(join(outDir, `${page}.html`), html);
+  }
+
+  const manifest: BuildManifest = { scriptHashes, styleHashes, pages: [...pages, "404"] };
+  writeFileSync(join(outDir, ".build.json"), `${JSON.stringify(manifest, null, 2)}\n`);
+  return manifest;
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  await build();
+  console.log(`built www/ in ${Date.now() - started} ms`);
+  if (!process.argv.includes("--watch")) return;
+  let timer: NodeJS.Timeout | undefined;
+  const rebuild = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      build().then(
+        () => console.log("rebuilt www/"),
+        (e: unknown) => console.error(e instanceof Error ? e.message : e),
+      );
+    }, 150);
+  };
+  for (const dir of ["src", "public"]) watch(join(ROOT, dir), { recursive: true }, rebuild);
+  console.log("watching src/ and public/ …");
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

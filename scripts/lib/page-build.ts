@@ -1,0 +1,21 @@
+// Contract between the site build and a page's optional build.ts (Node only, build time).
+
+export interface PageBuildContext {
+  /** repository root */
+  rootDir: string;
+  /** the build output folder (www/) */
+  outDir: string;
+  readText(relPathFromRoot: string): string;
+  readJson<T = unknown>(relPathFromRoot: string): T;
+}
+
+export interface PageBuildResult {
+  /** raw HTML appended at the end of the head (structured data and the like) */
+  head?: string;
+  /** replaces `<!--slot:NAME-->` in the page's body.html */
+  slots?: Record<string, string>;
+  /** extra files written under www/, keyed by their path there ("data/x.json") */
+  files?: Record<string, string | Uint8Array>;
+}
+
+export type PageBuild = (ctx: PageBuildContext) => Promise<PageBuildResult> | PageBuildResult;

@@ -1,0 +1,40 @@
+// `npm test`: types, lint, then every Vitest project (unit, server, browser) in one run.
+// Browser tests need Chromium; when it is missing this says how to get it, and as root on Debian
+// installs it.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { CHROMIUM_MISSING, findChromium } from "../test/support/chromium.ts";
+
+const env = { ...process.env, TZ: "Asia/Shanghai" };
+
+function run(title: string, cmd: string, args: string[]): void {
+  console.log(`\n▶ ${title}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env });
+  if (r.status !== 0) {
+    console.error(`\n✖ ${title} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function ensureChromium(): void {
+  if (findChromium()) return;
+  const canInstall = process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
+  if (!canInstall) {
+    console.error(`\n${CHROMIUM_MISSING}\n`);
+    process.exit(1);
+  }
+  console.log("Chromium is missing: installing Debian's chromium (running as root)…");
+  run("apt-get update", "apt-get", ["update", "-qq"]);
+  run("apt-get install chromium", "apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"]);
+  if (!findChromium()) {
+    console.error(`\n${CHROMIUM_MISSING}\n`);
+    process.exit(1);
+  }
+}
+
+const only = process.argv.slice(2);
+ensureChromium();
+run("types (tsc --noEmit)", "npx", ["tsc", "--noEmit", "-p", "."]);
+run("lint (biome)", "npx", ["biome", "check", "."]);
+run("tests (vitest: unit, server, e2e)", "npx", ["vitest", "run", ...only]);
+console.log("\n✔ all checks passed");

@@ -1,0 +1,9 @@
+import { defineEndpoint } from "../http/endpoint.ts";
+
+/** The latest game-client version, shown on the server page. */
+export default defineEndpoint({
+  name: "version",
+  actions: {
+    "": { method: "GET", run: ({ services }) => ({ version: services.config.clientVersion }) },
+  },
+});

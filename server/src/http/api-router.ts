@@ -1,0 +1,64 @@
+// /api/<name>.php?action=<action>: finds the endpoint module and its action, checks the method,
+// and wraps the answer in the envelope { ok: true, … } / { ok: false, error }.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Services } from "../services.ts";
+import type { Endpoint } from "./endpoint.ts";
+import { ApiError, TEXT } from "./errors.ts";
+import type { Fields } from "./input.ts";
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+function singleValues(query: unknown): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    if (typeof v !== "string") return null;
+    out[k] = v;
+  }
+  return out;
+}
+
+export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[], services: Services): void {
+  const byName = new Map(endpoints.map((e) => [e.name, e]));
+
+  // JSON only; an upload endpoint registers its multipart parser itself
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    "application/json",
+    { parseAs: "string", bodyLimit: JSON_BODY_LIMIT },
+    (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
+      if (body.trim() === "") return done(null, {});
+      let value: unknown;
+      try {
+        value = JSON.parse(body);
+      } catch {
+        return done(new ApiError(400, TEXT.badJson));
+      }
+      if (value === null || typeof value !== "object" || Array.isArray(value)) {
+        return done(new ApiError(400, TEXT.notObject));
+      }
+      done(null, value);
+    },
+  );
+
+  app.all("/api/:file", async (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    const name = /^([a-z0-9-]+)\.php$/.exec(req.params.file)?.[1];
+    const endpoint = name ? byName.get(name) : undefined;
+    if (!endpoint) throw new ApiError(404, TEXT.noEndpoint);
+    const query = singleValues(req.query);
+    if (!query) throw new ApiError(400, TEXT.noAction);
+    const action = Object.hasOwn(endpoint.actions, query.action ?? "")
+      ? endpoint.actions[query.action ?? ""]
+      : undefined;
+    if (!action) throw new ApiError(400, TEXT.noAction);
+    const method = req.method === "HEAD" ? "GET" : req.method;
+    if (method !== action.method) {
+      reply.header("allow", action.method === "GET" ? "GET, HEAD" : "POST");
+      throw new ApiError(405, TEXT.wrongMethod(action.method));
+    }
+    const raw = method === "POST" ? (req.body ?? {}) : {};
+    if (typeof raw !== "object" || Array.isArray(raw)) throw new ApiError(400, TEXT.notObject);
+    const body = raw as Fields;
+    const answer = await action.run({ req, reply, body, query, services });
+    return { ...answer, ok: true };
+  });
+}

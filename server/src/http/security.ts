@@ -1,0 +1,52 @@
+// Security and caching headers for every answer.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+
+interface BuildManifest {
+  scriptHashes?: string[];
+  styleHashes?: string[];
+}
+
+/** The content security policy of the built site: inline scripts and styles only by hash. */
+export function sitePolicy(wwwDir: string): string {
+  const file = join(wwwDir, ".build.json");
+  const m: BuildManifest = existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
+  return policy(m.scriptHashes ?? [], m.styleHashes ?? []);
+}
+
+export function policy(scriptHashes: readonly string[], styleHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${scriptHashes.join(" ")}`.trim(),
+    `style-src 'self' ${styleHashes.join(" ")}`.trim(),
+    // outside mod icons come from the mod sites' image hosts
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join("; ");
+}
+
+const VERSIONED_ASSET = /^\/[^?]+\.(?:js|css)\?v=[0-9a-f]+$/;
+
+export function registerSecurityHeaders(app: FastifyInstance, csp: string): void {
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", csp);
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "strict-origin-when-cross-origin");
+    reply.header("x-frame-options", "SAMEORIGIN");
+    reply.header("cross-origin-opener-policy", "same-origin");
+    if (!reply.hasHeader("cache-control")) {
+      const url = req.url;
+      if (url.startsWith("/api/")) reply.header("cache-control", "no-store");
+      else if (VERSIONED_ASSET.test(url)) reply.header("cache-control", "public, max-age=31536000, immutable");
+      else reply.header("cache-control", "no-cache");
+    }
+    return payload;
+  });
+}
