@@ -3,7 +3,16 @@
 // Asset addresses carry a content hash so a new build is never served stale; the hashes of the
 // inline scripts and styles go to www/.build.json for the server's content security policy.
 import { createHash } from "node:crypto";
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  watch,
+  writeFileSync,
+} from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
@@ -96,13 +105,17 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
   const jsClassScript = await bundleInline(join(SRC, "layout", "js-class.ts"));
   const scriptHashes = [cspHash(themeHeadScript), cspHash(jsClassScript)];
   // the offline page is the app host's own, but the server may serve it too
-  const offlineStyle = /<style>([\s\S]*?)<\/style>/.exec(readFileSync(join(ROOT, "offline.html"), "utf8"))?.[1];
+  const offlineStyle = /<style>([\s\S]*?)<\/style>/.exec(
+    readFileSync(join(ROOT, "offline.html"), "utf8"),
+  )?.[1];
   const styleHashes: string[] = offlineStyle ? [cspHash(offlineStyle)] : [];
 
   const styleFiles = readdirSync(join(SRC, "styles"))
     .filter((f) => f.endsWith(".css"))
     .sort();
-  const style = await minifyCss(styleFiles.map((f) => readFileSync(join(SRC, "styles", f), "utf8")).join("\n"));
+  const style = await minifyCss(
+    styleFiles.map((f) => readFileSync(join(SRC, "styles", f), "utf8")).join("\n"),
+  );
   writeFileSync(join(outDir, "style.css"), style);
   const styleHref = `style.css?v=${version(style)}`;
   const siteScriptHref = `script.js?v=${await bundleFile(join(SRC, "site", "main.ts"), join(outDir, "script.js"))}`;
@@ -117,7 +130,8 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
   const pages = listPages();
   const sources = pages.map((page) => ({ page, dir: join(PAGES, page) }));
   if (opts.extraPagesDir) {
-    for (const page of listPages(opts.extraPagesDir)) sources.push({ page, dir: join(opts.extraPagesDir, page) });
+    for (const page of listPages(opts.extraPagesDir))
+      sources.push({ page, dir: join(opts.extraPagesDir, page) });
   }
   for (const { page, dir } of sources) {
     const meta = JSON.parse(readFileSync(join(dir, "page.json"), "utf8")) as PageMeta;

@@ -19,12 +19,17 @@ type Child = Raw | string | number | null | undefined | false | Child[];
 const VOID = new Set(["img", "br", "hr", "meta", "link", "input", "source"]);
 
 /** el("a", { href: "x", class: "y" }, "text", el(...)) → escaped markup */
-export function el(tag: string, attrs: Record<string, string | number | boolean | null | undefined> = {}, ...children: Child[]): Raw {
+export function el(
+  tag: string,
+  attrs: Record<string, string | number | boolean | null | undefined> = {},
+  ...children: Child[]
+): Raw {
   if (!/^[a-z][a-z0-9-]*$/.test(tag)) throw new Error(`bad tag ${tag}`);
   let out = `<${tag}`;
   for (const [k, v] of Object.entries(attrs)) {
     if (v === false || v === null || v === undefined) continue;
-    if (!/^[a-z][a-z0-9:-]*$/i.test(k) || /^on/i.test(k) || k === "style") throw new Error(`bad attribute ${k}`);
+    if (!/^[a-z][a-z0-9:-]*$/i.test(k) || /^on/i.test(k) || k === "style")
+      throw new Error(`bad attribute ${k}`);
     out += v === true ? ` ${k}` : ` ${k}="${esc(v)}"`;
   }
   out += ">";

@@ -11,7 +11,7 @@ import { openDb } from "./db/connection.ts";
 import { registerApi } from "./http/api-router.ts";
 import { ApiError, TEXT } from "./http/errors.ts";
 import { registerSecurityHeaders, sitePolicy } from "./http/security.ts";
-import { type Services, createServices } from "./services.ts";
+import { createServices, type Services } from "./services.ts";
 
 export interface AppOptions {
   now?: () => number;

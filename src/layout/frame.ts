@@ -43,7 +43,11 @@ function navBar(page: string, meta: PageMeta): Raw {
     if (item === "sep") return el("span", { class: "nav-sep", "aria-hidden": "true" });
     const [key, label] = item;
     const current = meta.nav === key;
-    return el("a", { href: `${key}.html`, class: current ? "active" : null, "aria-current": current ? "page" : null }, label);
+    return el(
+      "a",
+      { href: `${key}.html`, class: current ? "active" : null, "aria-current": current ? "page" : null },
+      label,
+    );
   });
   // The home page's logo goes to its own top instead of reloading the page.
   const logoHref = page === "index" ? "#top" : "index.html";
@@ -106,7 +110,13 @@ function footer(kind: FooterKind): Raw {
     el(
       "div",
       { class: "container footer-inner" },
-      el("p", { class: "footer-rights" }, "© ", el("span", { id: "year" }, "2026"), " morrowkin · 保留所有权利"),
+      el(
+        "p",
+        { class: "footer-rights" },
+        "© ",
+        el("span", { id: "year" }, "2026"),
+        " morrowkin · 保留所有权利",
+      ),
       el(
         "nav",
         { class: "footer-links", "aria-label": "页脚链接" },
@@ -150,7 +160,10 @@ export function renderPage(page: string, meta: PageMeta, body: string, a: FrameA
     .map(String)
     .filter(Boolean)
     .join("\n");
-  const scripts = [el("script", { src: a.siteScriptHref }), a.pageScriptHref ? el("script", { src: a.pageScriptHref }) : ""]
+  const scripts = [
+    el("script", { src: a.siteScriptHref }),
+    a.pageScriptHref ? el("script", { src: a.pageScriptHref }) : "",
+  ]
     .map(String)
     .filter(Boolean)
     .join("\n");
@@ -171,4 +184,3 @@ ${scripts}
 </html>
 `;
 }
-

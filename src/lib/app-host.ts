@@ -26,7 +26,10 @@ export function inAppHost(): boolean {
 }
 
 /** Calls a bridge member when it exists; errors thrown by the host are ignored. */
-export function callHost<K extends keyof QelBridge>(name: K, ...args: Parameters<NonNullable<QelBridge[K]>>): void {
+export function callHost<K extends keyof QelBridge>(
+  name: K,
+  ...args: Parameters<NonNullable<QelBridge[K]>>
+): void {
   const fn = hostBridge()?.[name] as ((...a: unknown[]) => void) | undefined;
   if (typeof fn !== "function") return;
   try {

@@ -9,7 +9,9 @@ export interface Props {
   /** textContent */
   text?: string;
   /** element.style properties (CSSOM, allowed by the content security policy) */
-  style?: Partial<Record<"display" | "opacity" | "transform" | "transitionDelay" | "width" | "height", string>>;
+  style?: Partial<
+    Record<"display" | "opacity" | "transform" | "transitionDelay" | "width" | "height", string>
+  >;
   /** data-* attributes, keys without the prefix */
   dataset?: Record<string, string>;
   /** event handlers: { click: fn } */
@@ -36,7 +38,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(
     }
     for (const [name, value] of Object.entries(props)) {
       if (SPECIAL.has(name) || value === false || value === null || value === undefined) continue;
-      if (/^on/i.test(name) || name === "style") throw new Error(`h(): use props.on / props.style, not ${name}`);
+      if (/^on/i.test(name) || name === "style")
+        throw new Error(`h(): use props.on / props.style, not ${name}`);
       el.setAttribute(name, value === true ? "" : String(value));
     }
   }
@@ -47,7 +50,9 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 export function append(parent: Node, ...children: Child[]): void {
   for (const c of children) {
     if (c === null || c === undefined || c === false) continue;
-    parent.appendChild(typeof c === "string" || typeof c === "number" ? document.createTextNode(String(c)) : c);
+    parent.appendChild(
+      typeof c === "string" || typeof c === "number" ? document.createTextNode(String(c)) : c,
+    );
   }
 }
 

@@ -59,7 +59,10 @@ export async function getJsonLoose<T extends Answer = Answer>(url: string): Prom
 }
 
 /** Messages page. */
-export async function postJsonStrict<T extends Answer = Answer>(url: string, payload: unknown = {}): Promise<T> {
+export async function postJsonStrict<T extends Answer = Answer>(
+  url: string,
+  payload: unknown = {},
+): Promise<T> {
   const r = await post(url, payload);
   if (r.body.ok !== true) throw failure(r.body, r.status);
   return r.body as T;

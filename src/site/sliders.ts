@@ -5,7 +5,7 @@ export const AUTOPLAY_MS = 5000;
 export const SWIPE_MIN = 40;
 
 /** Both ends wrap: going back from the first slide shows the last. */
-export const wrapIndex = (i: number, count: number): number => (((i % count) + count) % count);
+export const wrapIndex = (i: number, count: number): number => ((i % count) + count) % count;
 
 /** +1 forward (finger moved left), -1 back (moved right), 0 no page turn. */
 export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {

@@ -1,13 +1,13 @@
 import { h, svgIcon } from "../lib/dom.ts";
 import { readKey, writeKey } from "../lib/storage.ts";
 import {
-  THEME_EXTRA_KEY,
-  THEME_KEY,
-  THEME_LABELS,
   applyTheme,
   grantedTheme,
   resolvePref,
   systemPrefersDark,
+  THEME_EXTRA_KEY,
+  THEME_KEY,
+  THEME_LABELS,
   themeCycle,
 } from "./theme-core.ts";
 

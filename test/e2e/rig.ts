@@ -9,15 +9,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect } from "@playwright/test";
-import { type Browser, type BrowserContext, type Page, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { type App, buildApp } from "../../server/src/app.ts";
 import { loadConfig } from "../../server/src/config.ts";
 import type { Services } from "../../server/src/services.ts";
 import { CHROMIUM_ARGS } from "../support/chromium.ts";
 
-export { expect };
 export type { Page };
+export { expect };
 
 /** A host name that resolves to 127.0.0.1 but is not a secure context (plain HTTP, not localhost). */
 export const INSECURE_HOST = "quillmere.test";
@@ -157,13 +157,23 @@ export function useSite(): Site {
 
 /** Fails on serious or critical accessibility violations of the page as it is now. */
 export async function checkA11y(page: Page, opts: { exclude?: string[] } = {}): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"]);
+  let builder = new AxeBuilder({ page }).withTags([
+    "wcag2a",
+    "wcag2aa",
+    "wcag21a",
+    "wcag21aa",
+    "best-practice",
+  ]);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
   const result = await builder.analyze();
   const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   if (bad.length === 0) return;
   const lines = bad.map(
-    (v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => n.target.join(" ")).slice(0, 5).join("\n    ")}`,
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes
+        .map((n) => n.target.join(" "))
+        .slice(0, 5)
+        .join("\n    ")}`,
   );
   throw new Error(`accessibility violations on ${page.url()}:\n  ${lines.join("\n  ")}`);
 }

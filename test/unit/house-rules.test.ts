@@ -1,6 +1,6 @@
 // Page code puts outside text on the page as text only, and markup never carries inline style,
 // script or handlers (the content security policy would block them anyway).
-import { readFileSync, readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, test } from "vitest";
 

@@ -27,7 +27,8 @@ export function rawText(fields: Fields, key: string, label = key): string {
 export function whole(fields: Fields, key: string, fallback: number, label = key): number {
   const v = fields[key];
   if (v === undefined || v === null || v === "") return fallback;
-  const n = typeof v === "number" ? v : typeof v === "string" && /^-?\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
+  const n =
+    typeof v === "number" ? v : typeof v === "string" && /^-?\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
   if (!Number.isSafeInteger(n)) throw badRequest(`${label}应当是整数`);
   return n;
 }

@@ -44,7 +44,8 @@ export function registerSecurityHeaders(app: FastifyInstance, csp: string): void
     if (!reply.hasHeader("cache-control")) {
       const url = req.url;
       if (url.startsWith("/api/")) reply.header("cache-control", "no-store");
-      else if (VERSIONED_ASSET.test(url)) reply.header("cache-control", "public, max-age=31536000, immutable");
+      else if (VERSIONED_ASSET.test(url))
+        reply.header("cache-control", "public, max-age=31536000, immutable");
       else reply.header("cache-control", "no-cache");
     }
     return payload;
