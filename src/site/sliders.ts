@@ -36,7 +36,7 @@ function setupSlider(root: HTMLElement): void {
   };
   function go(i: number): void {
     index = wrapIndex(i, count);
-    track!.style.transform = `translateX(-${index * 100}%)`;
+    track!.style.transform = `translateX(${-index * 100}%)`;
     dots.forEach((d, k) => {
       d.classList.toggle("active", k === index);
       if (k === index) d.setAttribute("aria-current", "true");

@@ -1,9 +1,10 @@
+import type { VersionAnswer } from "../../../src/wire/envelope.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 
 /** The latest game-client version, shown on the server page. */
 export default defineEndpoint({
   name: "version",
   actions: {
-    "": { method: "GET", run: ({ services }) => ({ version: services.config.clientVersion }) },
+    "": { method: "GET", run: ({ services }): VersionAnswer => ({ version: services.config.clientVersion }) },
   },
 });

@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../services.ts";
 import type { Fields } from "./input.ts";
 
-export type Answer = Record<string, unknown>;
+/** the fields of a successful answer (the router adds `ok: true`) */
+export type Answer = object;
 
 export interface ActionContext {
   req: FastifyRequest;
