@@ -1,0 +1,571 @@
+import { describe, test } from "vitest";
+import { VERSIONS } from "../../src/pages/mc-command/catalogue.ts";
+import { buildCommand, buildPlan, commandsFor, createState } from "../../src/pages/mc-command/engine.ts";
+import { checkA11y, expect, type Page, useSite } from "./rig";
+
+const site = useSite();
+// the shared navigation bar is checked by the frame's own tests
+const A11Y = { exclude: ["#navbar"] };
+
+const DRAFT_KEY = "qel_mc_draft_v1";
+const PRESET_KEY = "qel_mc_presets_v1";
+
+const out = (page: Page) => page.locator("#cmdText");
+const card = (page: Page, index: number) => page.locator(`#stepList [data-step="${index}"]`);
+const chip = (page: Page, index: number, caption: string) =>
+  card(page, index).getByRole("button", { name: caption, exact: true });
+const activeId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
+const caret = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLInputElement;
+    return [a.selectionStart, a.selectionEnd];
+  });
+
+async function chooseCommand(page: Page, id: string) {
+  await page.getByLabel("指令", { exact: true }).selectOption(id);
+}
+
+async function openBuilder(opts: Parameters<typeof site.page>[1] = {}) {
+  const page = await site.page("mc-command.html", opts);
+  await expect(out(page)).not.toHaveText("");
+  return page;
+}
+
+describe("builder", () => {
+  test("starts on effect with its defaults, numbered cards and the open step marked", async () => {
+    const page = await openBuilder();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("指令调配器");
+    await expect(page.getByRole("link", { name: "返回首页" })).toHaveAttribute("href", "index.html");
+    await expect(page.getByLabel("游戏版本")).toHaveValue("1.20.1");
+    await expect(page.getByLabel("指令", { exact: true })).toHaveValue("effect");
+    await expect(out(page)).toHaveText("/effect give @s");
+    await expect(page.locator("#copyBtn")).toHaveAttribute("data-copy", "/effect give @s");
+    await expect(page.locator("#stepList .mc-step-no")).toHaveText(["1", "2", "3"]);
+    await expect(page.locator("#stepList .is-current")).toHaveCount(1);
+    await expect(card(page, 2)).toHaveClass(/is-current/);
+    await expect(chip(page, 0, "给予效果")).toHaveAttribute("aria-pressed", "true");
+    await expect(chip(page, 0, "给予效果")).toHaveAttribute("title", "给予效果（give）");
+    await checkA11y(page, A11Y);
+    expect(page.errors).toEqual([]);
+  });
+
+  test("the command drop-down is grouped by category", async () => {
+    const page = await openBuilder();
+    const groups = await page
+      .locator("#cmdSelect optgroup")
+      .evaluateAll((els) => els.map((g) => [(g as HTMLOptGroupElement).label, g.children.length]));
+    expect(groups).toEqual([
+      ["效果与状态", 1],
+      ["物品", 3],
+      ["移动与世界", 9],
+      ["实体", 4],
+      ["消息与表现", 5],
+      ["规则与经验", 5],
+      ["其他", 4],
+    ]);
+    await expect(page.locator("#cmdSelect option").first()).toHaveText("请选择指令…");
+    await expect(page.locator('#cmdSelect option[value="effect"]')).toHaveText("药水效果\u3000effect");
+  });
+
+  test("choosing from chips and drop-downs, typing with focus kept", async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "effect");
+    await chip(page, 1, "所有玩家").click();
+    await expect(out(page)).toHaveText("/effect give @a");
+    await page.locator("#cmdCtl2").selectOption("minecraft:speed");
+    await expect(out(page)).toHaveText("/effect give @a minecraft:speed 30");
+    await expect(chip(page, 4, "II 级")).toBeVisible();
+
+    // the default is selected on focus, so typing replaces it
+    await page.locator("#cmdCtl3").focus();
+    await page.keyboard.type("120", { delay: 10 });
+    await expect(out(page)).toHaveText("/effect give @a minecraft:speed 120");
+    expect(await activeId(page)).toBe("cmdCtl3");
+
+    // emptying a required field ends the command there; the field keeps focus through the rebuild
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Backspace");
+    await expect(out(page)).toHaveText("/effect give @a minecraft:speed");
+    await expect(page.locator("#stepList .mc-step")).toHaveCount(4);
+    await expect(card(page, 3)).toHaveClass(/is-current/);
+    expect(await activeId(page)).toBe("cmdCtl3");
+    await page.keyboard.type("9");
+    await expect(out(page)).toHaveText("/effect give @a minecraft:speed 9");
+    await expect(page.locator("#stepList .mc-step")).toHaveCount(5);
+    expect(await activeId(page)).toBe("cmdCtl3");
+    expect(await caret(page)).toEqual([1, 1]);
+
+    // "不填" ends the command and drops what came after
+    await chip(page, 4, "III 级").click();
+    await chip(page, 5, "隐藏粒子").click();
+    await expect(out(page)).toHaveText("/effect give @a minecraft:speed 9 2 true");
+    await chip(page, 4, "不填").click();
+    await expect(out(page)).toHaveText("/effect give @a minecraft:speed 9");
+    await expect(page.locator("#stepList .mc-step")).toHaveCount(5);
+    await expect(chip(page, 4, "不填")).toHaveAttribute("aria-pressed", "true");
+  });
+
+  test('"请选择…" leaves a drop-down unpicked and muted', async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "give");
+    await expect(out(page)).toHaveText("/give @s minecraft:diamond 1");
+    await page.locator("#cmdCtl1").selectOption("__unset__");
+    await expect(out(page)).toHaveText("/give @s");
+    await expect(page.locator("#cmdCtl1")).toHaveClass(/is-placeholder/);
+    await expect(card(page, 1)).toHaveClass(/is-current/);
+    await expect(page.locator("#stepList .mc-step")).toHaveCount(2);
+  });
+
+  test("free entry on the target step starts from @a and keeps focus while typing", async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "kill");
+    await chip(page, 0, "所有玩家").click();
+    await chip(page, 0, "自定义…").click();
+    const field = page.locator("#cmdCtl0");
+    await expect(field).toHaveValue("@a");
+    await expect(field).toHaveAttribute("placeholder", "直接填完整 ID");
+    expect(await activeId(page)).toBe("cmdCtl0");
+    await page.keyboard.press("End");
+    for (const [i, ch] of [..."[team=red]"].entries()) {
+      await page.keyboard.type(ch);
+      await expect(out(page)).toHaveText(`/kill @a${"[team=red]".slice(0, i + 1)}`);
+      expect(await activeId(page)).toBe("cmdCtl0");
+    }
+    await checkA11y(page, A11Y);
+
+    await card(page, 0).getByRole("button", { name: "← 返回列表" }).click();
+    await expect(out(page)).toHaveText("/kill");
+    await expect(card(page, 0).locator('[aria-pressed="true"]')).toHaveCount(0);
+    await expect(card(page, 0)).toHaveClass(/is-current/);
+  });
+
+  test("free entry on gamerule: the value card appears the moment the name matches", async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "gamerule");
+    await expect(out(page)).toHaveText("/gamerule keepInventory true");
+    await page.locator("#cmdCtl0").selectOption("__custom__");
+    const field = page.locator("#cmdCtl0");
+    await expect(field).toHaveValue("keepInventory");
+    await field.fill("");
+    await expect(page.locator("#stepList .mc-step")).toHaveCount(1);
+    await page.keyboard.type("doFireTic", { delay: 5 });
+    await expect(out(page)).toHaveText("/gamerule doFireTic");
+    await expect(page.locator("#stepList .mc-step")).toHaveCount(1);
+    await page.keyboard.type("k");
+    await expect(page.locator("#stepList .mc-step")).toHaveCount(2);
+    await expect(out(page)).toHaveText("/gamerule doFireTick true");
+    expect(await activeId(page)).toBe("cmdCtl0");
+    expect(await caret(page)).toEqual([10, 10]);
+    await expect(chip(page, 1, "开启")).toHaveAttribute("aria-pressed", "true");
+    // a rule not in the list gives two words
+    await page.keyboard.type("X");
+    await expect(out(page)).toHaveText("/gamerule doFireTickX");
+    await expect(page.locator("#stepList .mc-step")).toHaveCount(1);
+  });
+
+  test("typing in one field shows later fields reset to the defaults the output uses", async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "scoreboard");
+    const score = page.locator("#cmdCtl4");
+    await score.fill("7");
+    await expect(out(page)).toHaveText("/scoreboard players set @s points 7");
+    await page.locator("#cmdCtl3").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("X");
+    await expect(out(page)).toHaveText("/scoreboard players set @s pointsX 1");
+    await expect(score).toHaveValue("1");
+    expect(await activeId(page)).toBe("cmdCtl3");
+
+    // an emptied later field that was the open step is no longer marked once its default returns
+    await score.fill("");
+    await expect(card(page, 4)).toHaveClass(/is-current/);
+    await page.locator("#cmdCtl3").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("Y");
+    await expect(out(page)).toHaveText("/scoreboard players set @s pointsXY 1");
+    await expect(score).toHaveValue("1");
+    await expect(page.locator("#stepList .is-current")).toHaveCount(0);
+    expect(await activeId(page)).toBe("cmdCtl3");
+  });
+
+  test("execute as-at: badges skip keyword cards and as-at is written as as", async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "execute");
+    await chip(page, 0, "身份 + 位置").click();
+    await expect(out(page)).toHaveText("/execute as @s at @s run say hi");
+    const badges = await page
+      .locator("#stepList .mc-step")
+      .evaluateAll((cards) => cards.map((c) => c.querySelector(".mc-step-no")?.textContent ?? "-"));
+    expect(badges).toEqual(["1", "2", "-", "3", "-", "4"]);
+    await expect(page.locator("#stepList .is-lit .mc-lit")).toHaveText(["at", "run"]);
+  });
+
+  test("a command without steps, and no command at all", async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "seed");
+    await expect(page.locator("#stepList")).toHaveText("这条指令不需要额外参数，直接用下面的结果就行。");
+    await expect(out(page)).toHaveText("/seed");
+    await chooseCommand(page, "");
+    await expect(page.locator("#stepList")).toHaveText("先在上面选一个指令吧。");
+    await expect(out(page)).toHaveText("先在上面选一个指令，这里会立刻出现结果。");
+    await expect(out(page)).toHaveClass(/is-muted/);
+    await expect(page.locator("#copyBtn")).toHaveAttribute("data-copy", "");
+    expect(await page.evaluate((k) => localStorage.getItem(k), DRAFT_KEY)).toBeNull();
+    await expect(page.getByRole("button", { name: "保存" }).first()).toBeDisabled();
+  });
+
+  test("version change clears the command; 1.16.5 offers 30 commands and the old weather steps", async () => {
+    const page = await openBuilder();
+    await page.getByLabel("游戏版本").selectOption("1.16.5");
+    await expect(page.getByLabel("指令", { exact: true })).toHaveValue("");
+    await expect(out(page)).toHaveClass(/is-muted/);
+    await expect(page.locator("#cmdSelect option:not([value=''])")).toHaveCount(30);
+    await expect(page.locator('#cmdSelect option[value="damage"]')).toHaveCount(0);
+    await chooseCommand(page, "weather");
+    await expect(out(page)).toHaveText("/weather clear");
+    await expect(card(page, 1)).toContainText("持续秒数");
+    await expect(card(page, 1)).toHaveClass(/is-current/);
+    await chooseCommand(page, "locate");
+    await expect(card(page, 0).locator(".chip")).toHaveText(["结构"]);
+    await page.getByLabel("游戏版本").selectOption("1.21.4");
+    await chooseCommand(page, "enchant");
+    const ids = await page
+      .locator("#cmdCtl1 option")
+      .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value).filter((v) => v.includes("sweeping")));
+    expect(ids).toEqual(["minecraft:sweeping_edge"]);
+  });
+
+  test('"重新开始" clears everything and focuses the version drop-down', async () => {
+    const page = await openBuilder();
+    await page.getByLabel("游戏版本").selectOption("1.19.4");
+    await chooseCommand(page, "damage");
+    await page.getByRole("button", { name: "重新开始" }).click();
+    await expect(page.getByLabel("游戏版本")).toHaveValue("1.19.4");
+    await expect(page.getByLabel("指令", { exact: true })).toHaveValue("");
+    await expect(page.locator("#stepList")).toHaveText("先在上面选一个指令吧。");
+    expect(await activeId(page)).toBe("verSelect");
+  });
+});
+
+describe("copy", () => {
+  test("copies the command, and the empty text when nothing is chosen", async () => {
+    const page = await openBuilder({ clipboard: true });
+    await chooseCommand(page, "tp");
+    const btn = page.getByRole("button", { name: "复制指令" });
+    await btn.click();
+    await expect(page.locator("#copyBtn")).toHaveText("已复制");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("/tp @s ~ ~ ~");
+    await expect(page.locator("#copyBtn")).toHaveText("复制指令");
+
+    await page.getByRole("button", { name: "重新开始" }).click();
+    await page.locator("#copyBtn").click();
+    await expect(page.locator("#copyBtn")).toHaveText("已复制");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("");
+  });
+
+  test("inside the app host on a plain-HTTP origin, copying still works", async () => {
+    const page = await openBuilder({ app: true, insecure: true });
+    await chooseCommand(page, "difficulty");
+    await chip(page, 0, "困难").click();
+    await expect(out(page)).toHaveText("/difficulty hard");
+    await page.getByRole("button", { name: "复制指令" }).click();
+    await expect(page.locator("#copyBtn")).toHaveText("已复制");
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe("drafts", () => {
+  test("a reload restores version, command, values and free entry", async () => {
+    const page = await openBuilder();
+    await page.getByLabel("游戏版本").selectOption("1.19.4");
+    await chooseCommand(page, "damage");
+    await chip(page, 0, "自定义…").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("[limit=1]");
+    await page.locator("#cmdCtl1").fill("5");
+    await chip(page, 2, "摔落").click();
+    const text = "/damage @s[limit=1] 5 minecraft:fall";
+    await expect(out(page)).toHaveText(text);
+    await page.reload();
+    await expect(out(page)).toHaveText(text);
+    await expect(page.getByLabel("游戏版本")).toHaveValue("1.19.4");
+    await expect(page.locator("#cmdCtl0")).toHaveValue("@s[limit=1]");
+    await expect(page.locator("#cmdCtl1")).toHaveValue("5");
+    await expect(chip(page, 2, "摔落")).toHaveAttribute("aria-pressed", "true");
+  });
+
+  test.each([
+    [
+      "damage in 1.19.4 restores",
+      { version: "1.19.4", cmdId: "damage", sel: ["@a"], custom: {} },
+      "1.19.4",
+      "/damage @a 1",
+    ],
+    [
+      "damage in 1.16.5 falls back to effect",
+      { version: "1.16.5", cmdId: "damage", sel: [] },
+      "1.20.1",
+      "/effect give @s",
+    ],
+    [
+      "a version not offered restores in 1.20.1",
+      { version: "1.18.2", cmdId: "kill", sel: ["@p"] },
+      "1.20.1",
+      "/kill @p",
+    ],
+    ["no sel falls back", { version: "1.20.1", cmdId: "kill" }, "1.20.1", "/effect give @s"],
+  ])("stored draft: %s", async (_name, draft, version, text) => {
+    const page = await openBuilder({ storage: { [DRAFT_KEY]: JSON.stringify(draft) } });
+    await expect(out(page)).toHaveText(text);
+    await expect(page.getByLabel("游戏版本")).toHaveValue(version);
+  });
+
+  test("unreadable stored texts count as nothing stored", async () => {
+    const page = await openBuilder({ storage: { [DRAFT_KEY]: "{oops", [PRESET_KEY]: "[1,2" } });
+    await expect(out(page)).toHaveText("/effect give @s");
+    await expect(page.locator(".mc-slot.is-empty")).toHaveCount(5);
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe("presets", () => {
+  test("save, overwrite after asking, load, clear without asking, kept across reloads", async () => {
+    const page = await openBuilder();
+    const dialogs: string[] = [];
+    let accept = false;
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    });
+    const slot = (i: number) => page.locator("#presetList .mc-slot").nth(i);
+
+    await chooseCommand(page, "tp");
+    await expect(slot(0)).toContainText("未保存");
+    await expect(slot(0).getByRole("button", { name: "加载" })).toBeDisabled();
+    await expect(slot(0).getByRole("button", { name: "保存" })).toHaveAttribute(
+      "title",
+      "把当前配置存进这一格",
+    );
+    await slot(0).getByRole("button", { name: "保存" }).click();
+    await expect(slot(0).locator(".mc-slot-preview")).toHaveText("/tp @s ~ ~ ~");
+    await expect(slot(0)).toHaveClass(/is-filled/);
+    await expect(slot(0).getByRole("button", { name: "保存" })).toHaveAttribute(
+      "title",
+      "用当前配置覆盖这一格",
+    );
+    expect(dialogs).toEqual([]);
+
+    await chooseCommand(page, "say");
+    await page.locator("#cmdCtl0").fill("这是一段很长很长的消息内容用来测试预览截断！");
+    await slot(0).getByRole("button", { name: "保存" }).click();
+    expect(dialogs).toEqual(["「预设一」里已有内容：\n/tp @s ~ ~ ~\n\n确定用当前配置覆盖吗？"]);
+    await expect(slot(0).locator(".mc-slot-preview")).toHaveText("/tp @s ~ ~ ~");
+    accept = true;
+    await slot(0).getByRole("button", { name: "保存" }).click();
+    const full = "/say 这是一段很长很长的消息内容用来测试预览截断！";
+    await expect(slot(0).locator(".mc-slot-preview")).toHaveText(`${[...full].slice(0, 25).join("")}…`);
+    await expect(slot(0).locator(".mc-slot-preview")).toHaveAttribute("title", full);
+
+    await page.getByLabel("游戏版本").selectOption("1.16.5");
+    await slot(1).getByRole("button", { name: "保存" }).click({ force: true });
+    await expect(slot(1)).toHaveClass(/is-empty/);
+    await chooseCommand(page, "kill");
+    await chip(page, 0, "随机玩家").click();
+    await slot(1).getByRole("button", { name: "保存" }).click();
+
+    await slot(0).getByRole("button", { name: "加载" }).click();
+    await expect(page.getByLabel("游戏版本")).toHaveValue("1.20.1");
+    await expect(out(page)).toHaveText(full);
+    await expect(slot(0).getByRole("button", { name: "加载" })).toBeFocused();
+    await slot(1).getByRole("button", { name: "加载" }).click();
+    await expect(page.getByLabel("游戏版本")).toHaveValue("1.16.5");
+    await expect(out(page)).toHaveText("/kill @r");
+
+    await page.reload();
+    await expect(out(page)).toHaveText("/kill @r");
+    await expect(slot(0)).toHaveClass(/is-filled/);
+    await slot(0).getByRole("button", { name: "清空预设一" }).click();
+    await expect(slot(0)).toContainText("未保存");
+    expect(dialogs).toHaveLength(2);
+    const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), PRESET_KEY)) ?? "null");
+    expect(stored).toHaveLength(5);
+    expect(stored[0]).toBeNull();
+    expect(stored[1]).toMatchObject({ version: "1.16.5", cmdId: "kill", sel: ["@r"], text: "/kill @r" });
+    await checkA11y(page, A11Y);
+  });
+
+  test("a stored list of seven keeps five; an element without sel stays empty; a slot whose command is gone loads none", async () => {
+    const p = (cmdId: string, version = "1.20.1") => ({
+      version,
+      cmdId,
+      sel: [],
+      custom: {},
+      text: `/${cmdId}`,
+    });
+    const stored = [
+      p("seed"),
+      { cmdId: "list" },
+      p("damage", "1.16.5"),
+      null,
+      p("reload"),
+      p("save-all"),
+      p("list"),
+    ];
+    const page = await openBuilder({ storage: { [PRESET_KEY]: JSON.stringify(stored) } });
+    await expect(page.locator("#presetList > li")).toHaveCount(5);
+    await expect(page.locator("#presetList .mc-slot-preview")).toHaveText([
+      "/seed",
+      "未保存",
+      "/damage",
+      "未保存",
+      "/reload",
+    ]);
+    await page.locator("#presetList > li").nth(2).getByRole("button", { name: "加载" }).click();
+    await expect(page.getByLabel("游戏版本")).toHaveValue("1.16.5");
+    await expect(page.getByLabel("指令", { exact: true })).toHaveValue("");
+    await expect(out(page)).toHaveClass(/is-muted/);
+  });
+});
+
+describe("storage unavailable", () => {
+  test("the builder works and slots last as long as the page", async () => {
+    const page = await openBuilder({ noStorage: true });
+    await expect(out(page)).toHaveText("/effect give @s");
+    await chooseCommand(page, "msg");
+    await page.locator("#cmdCtl1").fill("晚上好");
+    await expect(out(page)).toHaveText("/msg @s 晚上好");
+    const slot = page.locator("#presetList > li").first();
+    await slot.getByRole("button", { name: "保存" }).click();
+    await expect(slot.locator(".mc-slot-preview")).toHaveText("/msg @s 晚上好");
+    await chooseCommand(page, "seed");
+    await slot.getByRole("button", { name: "加载" }).click();
+    await expect(out(page)).toHaveText("/msg @s 晚上好");
+    await page.reload();
+    await expect(out(page)).toHaveText("/effect give @s");
+    await expect(slot).toContainText("未保存");
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe("layout", () => {
+  test("at 900 px the columns stack and the output sticks 8 px above the bottom", async () => {
+    const page = await openBuilder({ viewport: { width: 900, height: 600 } });
+    await chooseCommand(page, "particle");
+    const steps = await page.locator("#stepList").boundingBox();
+    const slots = await page.locator("#presetList").boundingBox();
+    expect(slots!.y).toBeGreaterThan(steps!.y + steps!.height - 1);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const box = await page.locator(".mc-output").boundingBox();
+    expect(Math.round(box!.y + box!.height)).toBe(600 - 8);
+  });
+
+  test("at 560 px the slots go two to a row without previews, in the dark theme too", async () => {
+    const page = await openBuilder({ viewport: { width: 560, height: 900 }, colorScheme: "dark" });
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    const ys = await page
+      .locator("#presetList > li")
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(ys[0]).toBe(ys[1]);
+    expect(ys[2]).toBeGreaterThan(ys[1]!);
+    expect(ys[2]).toBe(ys[3]);
+    await expect(page.locator(".mc-slot-preview").first()).toBeHidden();
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await checkA11y(page, A11Y);
+  });
+
+  test("at full width the step column stays between 230 and 320 px", async () => {
+    for (const [width, want] of [
+      [1280, 230],
+      [1600, 272],
+      [2400, 320],
+    ] as const) {
+      const page = await openBuilder({ viewport: { width, height: 800 } });
+      const box = await page.locator(".mc-col-left").boundingBox();
+      expect(Math.round(box!.width)).toBe(want);
+      await page.context().close();
+    }
+  });
+});
+
+// Whatever the user does, the output must be what the engine makes of what the cards show.
+describe("screen and engine agree", () => {
+  function rng(seed: number) {
+    let s = seed >>> 0;
+    return (n: number) => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s % n;
+    };
+  }
+
+  async function screen(page: Page) {
+    return page.evaluate(() => {
+      const cards = Array.from(document.querySelectorAll<HTMLElement>("#stepList .mc-step"));
+      const sel = cards.map((c) => {
+        const input = c.querySelector("input");
+        if (input) return input.value;
+        const select = c.querySelector("select");
+        if (select) return select.value;
+        const lit = c.querySelector(".mc-lit");
+        if (lit) return lit.textContent ?? "";
+        const on = c.querySelector<HTMLElement>('.chip[aria-pressed="true"]');
+        return on ? (on.dataset.value ?? "") : "__unset__";
+      });
+      return {
+        version: (document.getElementById("verSelect") as HTMLSelectElement).value,
+        cmdId: (document.getElementById("cmdSelect") as HTMLSelectElement).value,
+        sel,
+        output: document.getElementById("cmdText")?.textContent ?? "",
+      };
+    });
+  }
+
+  async function expectAgree(page: Page, what: string) {
+    const s = await screen(page);
+    const state = { ...createState(s.version), cmdId: s.cmdId, sel: s.sel };
+    const plan = buildPlan(state);
+    expect(plan.length, `${what}: cards = plan`).toBe(s.sel.length);
+    expect(s.output, what).toBe(buildCommand(state, plan));
+  }
+
+  /** one random action on a random card: a chip, a drop-down entry or typed text */
+  async function act(page: Page, pick: (n: number) => number) {
+    const controls = page.locator("#stepList .chip, #stepList select, #stepList input, #stepList .mc-back");
+    const n = await controls.count();
+    if (n === 0) return "nothing";
+    const el = controls.nth(pick(n));
+    const tag = await el.evaluate((e) => e.tagName);
+    if (tag === "SELECT") {
+      const values = await el
+        .locator("option")
+        .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
+      const v = values[pick(values.length)]!;
+      await el.selectOption(v);
+      return `select ${v}`;
+    }
+    if (tag === "INPUT") {
+      const texts = ["", "12", "~ ~1 ~", "minecraft:stone", "@a[r=5]", "doFireTick"];
+      const t = texts[pick(texts.length)]!;
+      await el.fill(t);
+      return `type ${JSON.stringify(t)}`;
+    }
+    const name = await el.textContent();
+    await el.click();
+    return `click ${name}`;
+  }
+
+  test.each(VERSIONS.map((v, i) => [v.id, i] as const))("in %s, for every command", async (version, i) => {
+    const page = await openBuilder();
+    await page.getByLabel("游戏版本").selectOption(version);
+    const pick = rng(1000 + i);
+    for (const cmd of commandsFor(version)) {
+      await chooseCommand(page, cmd.id);
+      await expectAgree(page, `${version} ${cmd.id} defaults`);
+      for (let k = 0; k < 4; k++) {
+        const did = await act(page, pick);
+        await expectAgree(page, `${version} ${cmd.id} after ${did}`);
+      }
+    }
+    expect(page.errors).toEqual([]);
+  });
+});
