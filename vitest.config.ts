@@ -1,5 +1,8 @@
 import { defineConfig } from "vitest/config";
 
+// Time texts are checked in the users' zone, whatever the machine's.
+process.env.TZ = "Asia/Shanghai";
+
 export default defineConfig({
   test: {
     projects: [

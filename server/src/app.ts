@@ -6,6 +6,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { ENDPOINTS } from "./api/index.ts";
+import { registerSetupPage } from "./api/setup.ts";
 import type { Config } from "./config.ts";
 import { openDb } from "./db/connection.ts";
 import { registerApi } from "./http/api-router.ts";
@@ -67,6 +68,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     return reply.status(status).type("application/json; charset=utf-8").send({ ok: false, error: message });
   });
 
+  // an HTML form page with its own body parser; its exact path wins over /api/:file
+  await registerSetupPage(app, services);
   registerApi(app, ENDPOINTS, services);
 
   const notFoundPage = join(config.wwwDir, "404.html");

@@ -10,15 +10,37 @@ export interface Config {
   wwwDir: string;
   /** latest game-client version announced on the server page */
   clientVersion: string;
-  /** trust X-Forwarded-For (only behind a reverse proxy that sets it) */
-  trustProxy: boolean;
+  /**
+   * How many reverse proxies in front of the server to believe about X-Forwarded-For/-Proto
+   * (TRUST_PROXY: "1"/"true" for one, a number for more; unset trusts none). A hop count rather
+   * than "trust everything", so an address a client writes into the header itself is never taken.
+   */
+  trustProxy: false | ProxyTrust;
   /** one-time token for creating the first administrator; printed at start when not set */
   setupToken: string | null;
   /** log requests (never bodies, cookies or query strings) */
   logRequests: boolean;
+  /** scrypt cost of new password hashes, as log2 of N (PASSWORD_COST, 10–20; tests use less) */
+  passwordCost: number;
 }
 
+/** Fastify's trust test: believe the `hop` nearest proxies (0 is the one that connected). */
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
 const bool = (v: string | undefined) => v === "1" || v === "true" || v === "yes";
+
+function proxyHops(v: string | undefined): false | ProxyTrust {
+  if (v === undefined || v === "" || v === "0" || v === "false" || v === "no") return false;
+  const n = bool(v) ? 1 : Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 10) throw new Error(`TRUST_PROXY is not a proxy count: ${v}`);
+  return (_address, hop) => hop < n;
+}
+
+function cost(v: string | undefined): number {
+  const n = Number(v ?? 15);
+  if (!Number.isInteger(n) || n < 10 || n > 20) throw new Error(`PASSWORD_COST must be 10 to 20: ${v}`);
+  return n;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const port = Number(env.PORT ?? 8080);
@@ -30,8 +52,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     dataDir: resolve(cwd, env.DATA_DIR ?? "var"),
     wwwDir: resolve(cwd, env.WWW_DIR ?? "www"),
     clientVersion: env.CLIENT_VERSION ?? "2.0.6",
-    trustProxy: bool(env.TRUST_PROXY),
+    trustProxy: proxyHops(env.TRUST_PROXY),
     setupToken: env.SETUP_TOKEN?.trim() || null,
     logRequests: env.LOG_REQUESTS === undefined ? true : bool(env.LOG_REQUESTS),
+    passwordCost: cost(env.PASSWORD_COST),
   };
 }

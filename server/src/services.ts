@@ -1,16 +1,37 @@
 // What the endpoint modules are given: settings, the database and its repositories, the clock.
+import { type SetupToken, setupToken } from "./auth/setup-token.ts";
 import type { Config } from "./config.ts";
+import { type AdminsRepo, adminsRepo } from "./db/admins.ts";
 import type { Db } from "./db/connection.ts";
+import { type RateLimitsRepo, rateLimitsRepo } from "./db/rate-limits.ts";
+import { type SessionsRepo, sessionsRepo } from "./db/sessions.ts";
 import { type SettingsRepo, settingsRepo } from "./db/settings.ts";
+import { type UsersRepo, usersRepo } from "./db/users.ts";
 
 export interface Services {
   config: Config;
   db: Db;
   settings: SettingsRepo;
+  users: UsersRepo;
+  admins: AdminsRepo;
+  sessions: SessionsRepo;
+  limits: RateLimitsRepo;
+  /** guards the creation of the first administrator on api/setup.php */
+  setup: SetupToken;
   /** milliseconds since the epoch; tests move it */
   now(): number;
 }
 
 export function createServices(config: Config, db: Db, now: () => number = Date.now): Services {
-  return { config, db, settings: settingsRepo(db), now };
+  return {
+    config,
+    db,
+    settings: settingsRepo(db),
+    users: usersRepo(db),
+    admins: adminsRepo(db),
+    sessions: sessionsRepo(db),
+    limits: rateLimitsRepo(db),
+    setup: setupToken(config.setupToken),
+    now,
+  };
 }

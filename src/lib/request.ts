@@ -91,3 +91,27 @@ export async function getJsonQuiet(url: string, bypassCache = true): Promise<unk
     return null;
   }
 }
+
+/**
+ * A GET whose answer the caller judges itself (status checks with their own fallback texts).
+ * Rejects only when the request fails or the body is not a JSON object.
+ */
+export async function getJsonAnswer(url: string): Promise<Answer> {
+  const r = await send(noCache(url), { headers: { Accept: "application/json" }, cache: "no-store" });
+  return r.body;
+}
+
+/** The answer's own `error` sentence, else the caller's fallback. */
+export function answerError(body: Answer, fallback: string): string {
+  return typeof body.error === "string" && body.error ? body.error : fallback;
+}
+
+/**
+ * Admin console reads of lists: only `ok === true` succeeds, the HTTP status is not looked at,
+ * and a refusal without a sentence reads "请求失败". The caller adds `_=<ms>` itself.
+ */
+export async function subGet<T extends Answer = Answer>(url: string): Promise<T> {
+  const r = await send(url, { headers: { Accept: "application/json" }, cache: "no-store" });
+  if (r.body.ok !== true) throw new Error(answerError(r.body, "请求失败"));
+  return r.body as T;
+}

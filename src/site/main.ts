@@ -1,6 +1,7 @@
 // The shared site script: every page runs these start-up steps once, synchronously, in exactly this
 // order, before its own page script. A step whose markup hook is missing does nothing; a step that
 // throws does not stop the later ones.
+import { initAccount } from "./account.ts";
 import { initCopy } from "./copy.ts";
 import { initDownloadCheck } from "./download-check.ts";
 import { initImageFallback } from "./image-fallback.ts";
@@ -25,7 +26,7 @@ const STEPS: ReadonlyArray<() => void> = [
   initVersion,
   markInApp,
   initTheme,
-  // 12. initAccount — account entry and unread badge; must follow initTheme (it sits in front of the theme button)
+  initAccount, // must follow initTheme: it sits in front of the theme button
   // 13. initNoticePopup — announcement popup
   // 14. initAppVersion — app version notice
 ];

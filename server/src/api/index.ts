@@ -1,5 +1,8 @@
-// Every endpoint file of the Site API, by name (api/<name>.php).
+// Every endpoint file of the Site API, by name (api/<name>.php). api/setup.php is an HTML page
+// with its own route (./setup.ts).
 import type { Endpoint } from "../http/endpoint.ts";
+import login from "./login.ts";
+import user from "./user.ts";
 import version from "./version.ts";
 
-export const ENDPOINTS: readonly Endpoint[] = [version];
+export const ENDPOINTS: readonly Endpoint[] = [version, user, login];

@@ -1,0 +1,223 @@
+import type {
+  AdminListAnswer,
+  AdminUserEntry,
+  RegisterAnswer,
+  ReviewStatus,
+  UserStatus,
+} from "../../../src/wire/accounts.ts";
+import { clientAddress, requestNetwork } from "../auth/client.ts";
+import { currentUser, requireConsole } from "../auth/guards.ts";
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from "../auth/passwords.ts";
+import {
+  clearKey,
+  LIMITS,
+  limitedCheck,
+  minutes,
+  record,
+  TOO_MANY_TRIES,
+  waitFor,
+} from "../auth/rate-limit.ts";
+import { cleanName, nameKey, nameProblem, passwordProblem } from "../auth/rules.ts";
+import { endSession, startSession, USER_SESSION } from "../auth/sessions.ts";
+import type { AccountRow } from "../db/users.ts";
+import { type ActionContext, defineEndpoint } from "../http/endpoint.ts";
+import { ApiError, badRequest, notFound, tooMany } from "../http/errors.ts";
+import { flag, rawText, text } from "../http/input.ts";
+import type { Services } from "../services.ts";
+
+export const USER_TEXT = {
+  bothRequired: "账号和密码都要填",
+  wrongPassword: "账号或密码不对",
+  pending: "账号还在等待管理员审批，通过后才能登录",
+  rejected: "这个账号的注册申请没有通过，不能登录",
+  banned: "这个账号已被禁用，不能登录",
+  nameTaken: "这个账号名已经有人用了，换一个吧",
+  registered: "已提交，等待管理员审批。",
+  registerTooSoon: (ms: number) => `同一个网络 5 分钟内只能注册一次，请 ${minutes(ms)} 分钟后再试`,
+  noSuchAccount: "没有这个账号",
+  badReview: "审核结果只能是通过、拒绝或禁用",
+} as const;
+
+/** Idle days from which the console marks an account; the owner may change the setting. */
+export const WARN_DAYS_SETTING = "user_warn_days";
+export const WARN_DAYS_DEFAULT = 25;
+
+const DAY = 86_400_000;
+const REVIEW: readonly ReviewStatus[] = ["active", "rejected", "banned"];
+
+const refusalFor: Partial<Record<AccountRow["status"], string>> = {
+  pending: USER_TEXT.pending,
+  rejected: USER_TEXT.rejected,
+  banned: USER_TEXT.banned,
+};
+
+function warnDays(services: Services): number {
+  const n = Number(services.settings.get(WARN_DAYS_SETTING));
+  return Number.isInteger(n) && n > 0 ? n : WARN_DAYS_DEFAULT;
+}
+
+function entry(a: AccountRow, now: number): AdminUserEntry {
+  const e: AdminUserEntry = {
+    u: a.name,
+    id: a.id,
+    status: a.status,
+    idle: Math.max(0, Math.floor((now - a.last_seen_at) / DAY)),
+    created: Math.floor(a.created_at / 1000),
+  };
+  if (a.reg_ip) e.ip = a.reg_ip;
+  return e;
+}
+
+/** The account a console operation names in `u`. */
+function namedAccount({ body, services }: ActionContext): AccountRow {
+  const name = text(body, "u", "账号名");
+  const account = name ? services.users.byKey(nameKey(name)) : undefined;
+  if (!account) throw notFound(USER_TEXT.noSuchAccount);
+  return account;
+}
+
+async function signIn(ctx: ActionContext) {
+  const { req, reply, body, services } = ctx;
+  const name = cleanName(text(body, "u", "账号"));
+  const password = rawText(body, "p", "密码");
+  const remember = flag(body, "remember");
+  if (!name || !password) throw badRequest(USER_TEXT.bothRequired);
+
+  const account = services.users.byKey(nameKey(name));
+  const cost = services.config.passwordCost;
+  const stored = account?.pass_hash ?? (await decoyHash(cost));
+  const now = services.now();
+  const outcome = await limitedCheck(
+    services.limits,
+    now,
+    { network: [LIMITS.signInNetwork, requestNetwork(req)], name: [LIMITS.signInName, nameKey(name)] },
+    // an unknown name is checked against the decoy, so it takes as long as a wrong password
+    async () => (await verifyPassword(password, stored)) && account !== undefined,
+  );
+  if (outcome.waitMs > 0) throw tooMany(TOO_MANY_TRIES(outcome.waitMs));
+  if (!outcome.ok || !account) throw new ApiError(401, USER_TEXT.wrongPassword);
+
+  // statuses are told only to someone who knows the password
+  const refusal = refusalFor[account.status];
+  if (refusal) throw new ApiError(403, refusal);
+
+  if (needsRehash(account.pass_hash, cost)) {
+    services.users.setPassHash(account.id, await hashPassword(password, cost));
+  }
+  const { csrf } = startSession(req, reply, services, USER_SESSION, account.id, remember);
+  services.users.touch(account.id, services.now());
+  return { logged_in: true, user: account.name, id: account.id, csrf, theme: account.theme };
+}
+
+async function register({ req, body, services }: ActionContext): Promise<RegisterAnswer> {
+  const name = cleanName(text(body, "u", "账号"));
+  const password = rawText(body, "p", "密码");
+  if (!name || !password) throw badRequest(USER_TEXT.bothRequired);
+  const problem = nameProblem(name) ?? passwordProblem(password);
+  if (problem) throw badRequest(problem);
+
+  const network = requestNetwork(req);
+  const key = nameKey(name);
+  const refuseIfNot = () => {
+    const wait = waitFor(services.limits, LIMITS.register, network, services.now());
+    if (wait > 0) throw tooMany(USER_TEXT.registerTooSoon(wait));
+    if (services.users.byKey(key)) throw new ApiError(409, USER_TEXT.nameTaken);
+  };
+  refuseIfNot();
+  const hash = await hashPassword(password, services.config.passwordCost);
+  // checked again: another request may have taken the name or the turn while hashing
+  const id = services.db.transaction(() => {
+    refuseIfNot();
+    const now = services.now();
+    record(services.limits, LIMITS.register, network, now);
+    return services.users.create({ name, nameKey: key, passHash: hash, regIp: clientAddress(req), now });
+  })();
+  return { u: name, id, msg: USER_TEXT.registered };
+}
+
+export default defineEndpoint({
+  name: "user",
+  actions: {
+    status: {
+      method: "GET",
+      run(ctx): UserStatus {
+        const user = currentUser(ctx);
+        if (!user) return { logged_in: false };
+        const a = user.account;
+        return { logged_in: true, user: a.name, id: a.id, csrf: user.csrf, theme: a.theme };
+      },
+    },
+
+    login: { method: "POST", run: signIn },
+
+    register: { method: "POST", run: register },
+
+    // Ends only the caller's own session, so it needs no csrf; the pages send {}.
+    logout: {
+      method: "POST",
+      run({ req, reply, services }) {
+        endSession(req, reply, services, USER_SESSION);
+        return {};
+      },
+    },
+
+    "admin-list": {
+      method: "POST",
+      run(ctx): AdminListAnswer {
+        requireConsole(ctx);
+        const now = ctx.services.now();
+        return {
+          users: ctx.services.users.all().map((a) => entry(a, now)),
+          warnDays: warnDays(ctx.services),
+        };
+      },
+    },
+
+    "admin-review": {
+      method: "POST",
+      run(ctx) {
+        requireConsole(ctx);
+        const status = text(ctx.body, "status", "审核结果") as ReviewStatus;
+        if (!REVIEW.includes(status)) throw badRequest(USER_TEXT.badReview);
+        const account = namedAccount(ctx);
+        const { users, sessions } = ctx.services;
+        ctx.services.db.transaction(() => {
+          users.setStatus(account.id, status);
+          if (status !== "active") sessions.user.removeAllOf(account.id);
+        })();
+        return { u: account.name, status };
+      },
+    },
+
+    "admin-reset": {
+      method: "POST",
+      async run(ctx) {
+        requireConsole(ctx);
+        const account = namedAccount(ctx);
+        const password = rawText(ctx.body, "p", "新密码");
+        const problem = passwordProblem(password, "新密码");
+        if (problem) throw badRequest(problem);
+        const hash = await hashPassword(password, ctx.services.config.passwordCost);
+        const { users, sessions, limits } = ctx.services;
+        ctx.services.db.transaction(() => {
+          users.setPassHash(account.id, hash);
+          // remembered devices included: the old password opened them
+          sessions.user.removeAllOf(account.id);
+          clearKey(limits, LIMITS.signInName, account.name_key);
+        })();
+        return { u: account.name };
+      },
+    },
+
+    "admin-delete": {
+      method: "POST",
+      run(ctx) {
+        requireConsole(ctx);
+        const account = namedAccount(ctx);
+        // its sessions go with it (ON DELETE CASCADE)
+        ctx.services.users.remove(account.id);
+        return { u: account.name };
+      },
+    },
+  },
+});

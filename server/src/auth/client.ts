@@ -1,0 +1,37 @@
+// Who is asking, for limits by address. The address is Fastify's req.ip, which follows
+// X-Forwarded-For only as far as the TRUST_PROXY setting allows.
+import { isIPv4, isIPv6 } from "node:net";
+import type { FastifyRequest } from "fastify";
+
+export function clientAddress(req: FastifyRequest): string {
+  const ip = req.ip ?? "";
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  return mapped ? mapped[1]! : ip;
+}
+
+function expandV6(ip: string): string[] | null {
+  const bare = ip.split("%")[0]!;
+  const [head, tail, extra] = bare.split("::");
+  if (extra !== undefined) return null;
+  const part = (s: string | undefined) => (s ? s.split(":") : []);
+  const left = part(head);
+  const right = part(tail);
+  const fill = tail === undefined ? 0 : 8 - left.length - right.length;
+  const groups = [...left, ...Array<string>(Math.max(0, fill)).fill("0"), ...right];
+  return groups.length === 8 ? groups.map((g) => g.toLowerCase().padStart(4, "0")) : null;
+}
+
+/**
+ * One "network": an IPv4 address, or the /64 prefix of an IPv6 address (a household usually
+ * gets a whole /64, so counting single IPv6 addresses would be no limit at all).
+ */
+export function networkKey(ip: string): string {
+  if (isIPv4(ip)) return ip;
+  if (isIPv6(ip)) {
+    const groups = expandV6(ip);
+    if (groups) return `${groups.slice(0, 4).join(":")}::/64`;
+  }
+  return ip || "unknown";
+}
+
+export const requestNetwork = (req: FastifyRequest): string => networkKey(clientAddress(req));

@@ -1,0 +1,31 @@
+// What an account name and a password may be. Lengths count characters (code points) after
+// trimming, never bytes. Names are unique regardless of letter case.
+import { charLength } from "../http/input.ts";
+
+export const NAME_MIN = 2;
+export const NAME_MAX = 16;
+export const PASS_MIN = 8;
+export const PASS_MAX = 72;
+
+const NAME_CHARS = /^[\p{Script=Han}A-Za-z0-9_]+$/u;
+
+/** The name as it is kept: trimmed, in composed Unicode form. */
+export const cleanName = (raw: string): string => raw.normalize("NFC").trim();
+
+/** The key that makes names unique regardless of letter case. */
+export const nameKey = (name: string): string => cleanName(name).toLowerCase();
+
+/** A refusal sentence, or null when the name is acceptable. */
+export function nameProblem(name: string, label = "账号名"): string | null {
+  const n = charLength(name);
+  if (n < NAME_MIN || n > NAME_MAX) return `${label}要 ${NAME_MIN}–${NAME_MAX} 个字`;
+  if (!NAME_CHARS.test(name)) return `${label}只能用中文、英文字母、数字和下划线`;
+  return null;
+}
+
+/** Passwords are hashed as typed; only the length check looks at the trimmed text. */
+export function passwordProblem(password: string, label = "密码"): string | null {
+  const n = charLength(password.trim());
+  if (n < PASS_MIN || n > PASS_MAX) return `${label}要 ${PASS_MIN}–${PASS_MAX} 位`;
+  return null;
+}

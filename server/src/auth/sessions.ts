@@ -1,0 +1,118 @@
+// Cookie sessions for users and for the owner's console. The cookie holds a random id; the
+// database holds its sha256. Cookies are HttpOnly, SameSite=Lax, and Secure when the request came
+// over HTTPS (as Fastify sees it, X-Forwarded-Proto included only behind a trusted proxy).
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { SessionRow, SessionTable } from "../db/sessions.ts";
+import type { Services } from "../services.ts";
+import { csrfFor, hashId, newSecret } from "./tokens.ts";
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+export interface SessionKind {
+  cookie: string;
+  table: (s: Services) => SessionTable;
+  /** a remembered session: fixed lifetime, persistent cookie */
+  rememberMs: number;
+  /** a browser session: ends after this much inactivity … */
+  idleMs: number;
+  /** … and at the latest this long after sign-in */
+  maxMs: number;
+}
+
+export const USER_SESSION: SessionKind = {
+  cookie: "qel_sid",
+  table: (s) => s.sessions.user,
+  rememberMs: 30 * DAY,
+  idleMs: 12 * HOUR,
+  maxMs: 7 * DAY,
+};
+
+export const CONSOLE_SESSION: SessionKind = {
+  cookie: "qel_console",
+  table: (s) => s.sessions.admin,
+  rememberMs: 0,
+  idleMs: 2 * HOUR,
+  maxMs: 12 * HOUR,
+};
+
+export interface Session {
+  row: SessionRow;
+  idHash: string;
+  /** the session's anti-forgery token */
+  csrf: string;
+}
+
+export const hasCookie = (req: FastifyRequest, kind: SessionKind): boolean =>
+  Boolean(req.cookies[kind.cookie]);
+
+const cookieOptions = (req: FastifyRequest) => ({
+  path: "/",
+  httpOnly: true,
+  sameSite: "lax" as const,
+  secure: req.protocol === "https",
+});
+
+/** The valid session the request carries, with its activity recorded; null when none. */
+export function readSession(req: FastifyRequest, services: Services, kind: SessionKind): Session | null {
+  const id = req.cookies[kind.cookie];
+  if (!id || id.length > 200) return null;
+  const idHash = hashId(id);
+  const now = services.now();
+  const table = kind.table(services);
+  const row = table.find(idHash, now);
+  if (!row) return null;
+  if (now - row.seen_at > 60_000) {
+    const expires = row.persistent
+      ? row.expires_at
+      : Math.min(now + kind.idleMs, row.created_at + kind.maxMs);
+    table.touch(idHash, now, expires);
+  }
+  return { row, idHash, csrf: csrfFor(id) };
+}
+
+/** Starts a new session for an owner (ending the one the request carried) and sets the cookie. */
+export function startSession(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  services: Services,
+  kind: SessionKind,
+  ownerId: number,
+  remember: boolean,
+): { csrf: string } {
+  const table = kind.table(services);
+  const now = services.now();
+  const old = req.cookies[kind.cookie];
+  if (old) table.remove(hashId(old));
+  table.prune(now);
+  const persistent = remember && kind.rememberMs > 0;
+  const id = newSecret();
+  table.create({
+    idHash: hashId(id),
+    ownerId,
+    persistent,
+    now,
+    expiresAt: persistent ? now + kind.rememberMs : now + kind.idleMs,
+  });
+  reply.setCookie(kind.cookie, id, {
+    ...cookieOptions(req),
+    ...(persistent ? { maxAge: Math.floor(kind.rememberMs / 1000) } : {}),
+  });
+  return { csrf: csrfFor(id) };
+}
+
+/** Ends the request's own session, if any, and clears its cookie. */
+export function endSession(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  services: Services,
+  kind: SessionKind,
+): void {
+  const id = req.cookies[kind.cookie];
+  if (!id) return;
+  kind.table(services).remove(hashId(id));
+  dropCookie(req, reply, kind);
+}
+
+export const dropCookie = (req: FastifyRequest, reply: FastifyReply, kind: SessionKind): void =>
+  void reply.clearCookie(kind.cookie, cookieOptions(req));

@@ -1,0 +1,60 @@
+// Sessions of users and of the console, keyed by the sha256 of the cookie's id (never the id).
+import type { Db } from "./connection.ts";
+
+export interface SessionRow {
+  id_hash: string;
+  owner_id: number;
+  persistent: number;
+  created_at: number;
+  seen_at: number;
+  expires_at: number;
+}
+
+function sessionTable(db: Db, table: "user_session" | "admin_session", owner: "account_id" | "admin_id") {
+  const find = db.prepare<[string, number], SessionRow>(
+    `SELECT id_hash, ${owner} AS owner_id, persistent, created_at, seen_at, expires_at
+     FROM ${table} WHERE id_hash = ? AND expires_at > ?`,
+  );
+  const insert = db.prepare<[string, number, number, number, number, number]>(
+    `INSERT INTO ${table} (id_hash, ${owner}, persistent, created_at, seen_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const touch = db.prepare<[number, number, string]>(
+    `UPDATE ${table} SET seen_at = ?, expires_at = max(expires_at, ?) WHERE id_hash = ?`,
+  );
+  const remove = db.prepare<[string]>(`DELETE FROM ${table} WHERE id_hash = ?`);
+  const removeOwner = db.prepare<[number]>(`DELETE FROM ${table} WHERE ${owner} = ?`);
+  const prune = db.prepare<[number]>(`DELETE FROM ${table} WHERE expires_at <= ?`);
+  const countOwner = db.prepare<[number], { n: number }>(
+    `SELECT count(*) AS n FROM ${table} WHERE ${owner} = ?`,
+  );
+
+  return {
+    find: (idHash: string, now: number): SessionRow | undefined => find.get(idHash, now),
+    create(s: {
+      idHash: string;
+      ownerId: number;
+      persistent: boolean;
+      now: number;
+      expiresAt: number;
+    }): void {
+      insert.run(s.idHash, s.ownerId, s.persistent ? 1 : 0, s.now, s.now, s.expiresAt);
+    },
+    /** Marks activity and, for sliding sessions, moves the expiry forward (never back). */
+    touch: (idHash: string, now: number, expiresAt: number): void => void touch.run(now, expiresAt, idHash),
+    remove: (idHash: string): void => void remove.run(idHash),
+    /** Ends every session of one owner, remembered ones included. */
+    removeAllOf: (ownerId: number): number => removeOwner.run(ownerId).changes,
+    countOf: (ownerId: number): number => countOwner.get(ownerId)?.n ?? 0,
+    prune: (now: number): void => void prune.run(now),
+  };
+}
+
+export function sessionsRepo(db: Db) {
+  return {
+    user: sessionTable(db, "user_session", "account_id"),
+    admin: sessionTable(db, "admin_session", "admin_id"),
+  };
+}
+export type SessionsRepo = ReturnType<typeof sessionsRepo>;
+export type SessionTable = SessionsRepo["user"];

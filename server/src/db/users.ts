@@ -1,0 +1,59 @@
+// User accounts. Times are milliseconds since the epoch; `name_key` is the lower-case name that
+// keeps names unique regardless of letter case.
+import type { AccountStatus } from "../../../src/wire/accounts.ts";
+import type { Db } from "./connection.ts";
+
+export interface AccountRow {
+  id: number;
+  name: string;
+  name_key: string;
+  pass_hash: string;
+  status: AccountStatus;
+  theme: string;
+  reg_ip: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface NewAccount {
+  name: string;
+  nameKey: string;
+  passHash: string;
+  status?: AccountStatus;
+  regIp: string;
+  now: number;
+}
+
+export function usersRepo(db: Db) {
+  const byKey = db.prepare<[string], AccountRow>("SELECT * FROM account WHERE name_key = ?");
+  const byId = db.prepare<[number], AccountRow>("SELECT * FROM account WHERE id = ?");
+  const all = db.prepare<[], AccountRow>("SELECT * FROM account ORDER BY id DESC");
+  const insert = db.prepare<[string, string, string, string, string, number, number]>(
+    `INSERT INTO account (name, name_key, pass_hash, status, reg_ip, created_at, last_seen_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setStatus = db.prepare<[string, number]>("UPDATE account SET status = ? WHERE id = ?");
+  const setHash = db.prepare<[string, number]>("UPDATE account SET pass_hash = ? WHERE id = ?");
+  const setTheme = db.prepare<[string, number]>("UPDATE account SET theme = ? WHERE id = ?");
+  const seen = db.prepare<[number, number, number]>(
+    "UPDATE account SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?",
+  );
+  const remove = db.prepare<[number]>("DELETE FROM account WHERE id = ?");
+
+  return {
+    byKey: (nameKey: string): AccountRow | undefined => byKey.get(nameKey),
+    byId: (id: number): AccountRow | undefined => byId.get(id),
+    all: (): AccountRow[] => all.all(),
+    create(a: NewAccount): number {
+      const r = insert.run(a.name, a.nameKey, a.passHash, a.status ?? "pending", a.regIp, a.now, a.now);
+      return Number(r.lastInsertRowid);
+    },
+    setStatus: (id: number, status: AccountStatus): void => void setStatus.run(status, id),
+    setPassHash: (id: number, hash: string): void => void setHash.run(hash, id),
+    setTheme: (id: number, theme: string): void => void setTheme.run(theme, id),
+    /** Records activity; writes at most once a minute per account. */
+    touch: (id: number, now: number): void => void seen.run(now, id, now - 60_000),
+    remove: (id: number): void => void remove.run(id),
+  };
+}
+export type UsersRepo = ReturnType<typeof usersRepo>;

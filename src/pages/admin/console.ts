@@ -1,0 +1,181 @@
+// The owner's console frame: start-up check, set-up notice, sign-in, sign-out, the message bar,
+// the identity line and which cards are visible. Each console card is its own module (./cards/)
+// that builds its element and is handed a ConsoleContext; the frame never looks inside a card.
+
+import { byId } from "../../lib/dom.ts";
+import { type Answer, answerError, getJsonAnswer, postJson } from "../../lib/request.ts";
+import type { AdminLoginAnswer, AdminStatus } from "../../wire/accounts.ts";
+
+export type MsgKind = "info" | "ok" | "err";
+
+export interface ConsoleContext {
+  /** the console session's token, "" when signed out */
+  csrf(): string;
+  /** a console write or list read: postJson with the session's `csrf` added to the body */
+  post<T extends Answer = Answer>(url: string, payload?: Record<string, unknown>): Promise<T>;
+  showMsg(text: string, kind?: MsgKind): void;
+  hideMsg(): void;
+  /** the expired-session rule: a failure text naming "登录" sends the owner to the sign-in card */
+  expired(text: string): boolean;
+}
+
+export interface ConsoleCard {
+  /** the card's element, shown and hidden as a whole by the frame */
+  readonly el: HTMLElement;
+  /** the console opened: start loading what the card shows */
+  load(): void;
+  /** signed out: forget everything drawn or typed, and drop answers still on their way */
+  clear(): void;
+}
+
+export type CardFactory = (ctx: ConsoleContext) => ConsoleCard;
+
+const need = <T extends HTMLElement>(id: string): T => {
+  const el = byId<T>(id);
+  if (!el) throw new Error(`admin: #${id} missing`);
+  return el;
+};
+
+export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function startConsole(factories: readonly CardFactory[]): void {
+  const dom = {
+    msgBox: need("msgBox"),
+    whoami: need("whoami"),
+    notConfigured: need("notConfigured"),
+    loginCard: need("loginCard"),
+    loginForm: need<HTMLFormElement>("loginForm"),
+    loginUser: need<HTMLInputElement>("loginUser"),
+    loginPass: need<HTMLInputElement>("loginPass"),
+    loginBtn: need<HTMLButtonElement>("loginBtn"),
+    consoleBar: need("consoleBar"),
+    logoutBtn: need<HTMLButtonElement>("logoutBtn"),
+    cards: need("consoleCards"),
+  };
+
+  let csrf = "";
+
+  function showMsg(text: string, kind: MsgKind = "info"): void {
+    dom.msgBox.textContent = text;
+    dom.msgBox.className = `msg-box is-${kind}`;
+    dom.msgBox.setAttribute("role", kind === "err" ? "alert" : "status");
+    dom.msgBox.hidden = false;
+  }
+
+  function hideMsg(): void {
+    dom.msgBox.hidden = true;
+    dom.msgBox.textContent = "";
+  }
+
+  function setWho(name: string): void {
+    dom.whoami.textContent = name ? `· 当前身份 ${name}` : "";
+  }
+
+  const ctx: ConsoleContext = {
+    csrf: () => csrf,
+    post: (url, payload = {}) => postJson(url, { ...payload, csrf }),
+    showMsg,
+    hideMsg,
+    expired(text) {
+      if (!text.includes("登录")) return false;
+      showLogin();
+      return true;
+    },
+  };
+
+  const cards = factories.map((make) => make(ctx));
+  for (const card of cards) {
+    card.el.hidden = true;
+    dom.cards.appendChild(card.el);
+  }
+
+  function showOnly(which: "setup" | "login" | "console"): void {
+    dom.notConfigured.hidden = which !== "setup";
+    dom.loginCard.hidden = which !== "login";
+    dom.consoleBar.hidden = which !== "console";
+    for (const card of cards) card.el.hidden = which !== "console";
+  }
+
+  function showLogin(): void {
+    csrf = "";
+    showOnly("login");
+  }
+
+  function showNotConfigured(): void {
+    showOnly("setup");
+  }
+
+  function showEditor(): void {
+    showOnly("console");
+    for (const card of cards) card.load();
+  }
+
+  async function boot(): Promise<void> {
+    let r: Partial<AdminStatus> & Answer;
+    try {
+      r = await getJsonAnswer("api/login.php?action=status");
+    } catch (e) {
+      showMsg(`无法连接后端接口：${errText(e)}（请确认 PHP 已启用）`, "err");
+      showLogin();
+      return;
+    }
+    if (r.ok !== true) {
+      showMsg(`无法连接后端接口：${answerError(r, "未知错误")}`, "err");
+      showLogin();
+      return;
+    }
+    if (r.configured === false) {
+      showNotConfigured();
+      return;
+    }
+    if (r.logged_in === true) {
+      csrf = typeof r.csrf === "string" ? r.csrf : "";
+      const user = typeof r.user === "string" ? r.user : "";
+      dom.loginUser.value = user || "admin";
+      setWho(user);
+      showEditor();
+      return;
+    }
+    showLogin();
+  }
+
+  dom.loginForm.addEventListener("submit", async (e) => {
+    e.preventDefault();
+    hideMsg();
+    dom.loginBtn.disabled = true;
+    dom.loginBtn.textContent = "登录中…";
+    try {
+      const r = await postJson<Partial<AdminLoginAnswer>>("api/login.php?action=login", {
+        user: dom.loginUser.value.trim(),
+        pass: dom.loginPass.value,
+      });
+      csrf = typeof r.csrf === "string" ? r.csrf : "";
+      dom.loginPass.value = "";
+      showMsg("登录成功", "ok");
+      showEditor();
+    } catch (err) {
+      showMsg(errText(err), "err");
+    } finally {
+      dom.loginBtn.disabled = false;
+      dom.loginBtn.textContent = "登录";
+    }
+  });
+
+  dom.logoutBtn.addEventListener("click", async () => {
+    try {
+      await postJson("api/login.php?action=logout", {});
+    } catch (err) {
+      showMsg(errText(err), "err");
+      return;
+    }
+    csrf = "";
+    // nothing of this session may show after the next sign-in, whoever signs in
+    for (const card of cards) card.clear();
+    setWho("");
+    showMsg("已退出登录", "info");
+    showLogin();
+    dom.loginUser.focus();
+  });
+
+  void boot();
+}

@@ -1,0 +1,207 @@
+// The account page: status check, the sign-in and registration forms, the signed-in pane.
+// Every answer that tells the state also updates the local memory the account entry draws from.
+
+import { byId } from "../../lib/dom.ts";
+import { answerError, getJsonAnswer, postJson } from "../../lib/request.ts";
+import { removeKey, writeKey } from "../../lib/storage.ts";
+import { UNAME_KEY } from "../../site/account-core.ts";
+import { THEME_EXTRA_KEY } from "../../site/theme-core.ts";
+import type { LoginAnswer, RegisterAnswer, UserStatus } from "../../wire/accounts.ts";
+import { registeredText, statusFailText, themeOf, uidText } from "./texts.ts";
+
+const API = "api/user.php?action=";
+
+const need = <T extends HTMLElement>(id: string): T => {
+  const el = byId<T>(id);
+  if (!el) throw new Error(`login: #${id} missing`);
+  return el;
+};
+
+const dom = {
+  msg: need("acctMsg"),
+  whoPane: need("whoPane"),
+  whoName: need("whoName"),
+  whoId: need("whoId"),
+  logoutBtn: need<HTMLButtonElement>("logoutBtn"),
+  formPane: need("formPane"),
+  tabLogin: need<HTMLButtonElement>("tabLogin"),
+  tabRegister: need<HTMLButtonElement>("tabRegister"),
+  loginForm: need<HTMLFormElement>("loginForm"),
+  loginUser: need<HTMLInputElement>("loginUser"),
+  loginPass: need<HTMLInputElement>("loginPass"),
+  remember: need<HTMLInputElement>("rememberInput"),
+  loginBtn: need<HTMLButtonElement>("loginBtn"),
+  registerForm: need<HTMLFormElement>("registerForm"),
+  regUser: need<HTMLInputElement>("regUser"),
+  regPass: need<HTMLInputElement>("regPass"),
+  regPass2: need<HTMLInputElement>("regPass2"),
+  regBtn: need<HTMLButtonElement>("regBtn"),
+};
+
+type Kind = "ok" | "err" | "info";
+
+function showMsg(text: string, kind: Kind): void {
+  dom.msg.textContent = text;
+  dom.msg.className = `msg-box is-${kind}`;
+  // failures interrupt, the rest waits its turn
+  dom.msg.setAttribute("role", kind === "err" ? "alert" : "status");
+  dom.msg.hidden = false;
+}
+
+function hideMsg(): void {
+  dom.msg.hidden = true;
+  dom.msg.textContent = "";
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function storeTheme(theme: string): void {
+  if (theme) writeKey(THEME_EXTRA_KEY, theme);
+  else removeKey(THEME_EXTRA_KEY);
+}
+
+function showSignedIn(name: string, id: unknown): void {
+  dom.whoName.textContent = name;
+  const uid = uidText(id);
+  dom.whoId.textContent = uid;
+  dom.whoId.hidden = !uid;
+  dom.whoPane.hidden = false;
+  dom.formPane.hidden = true;
+  if (name) writeKey(UNAME_KEY, name);
+  else removeKey(UNAME_KEY);
+}
+
+function showForms(): void {
+  dom.whoPane.hidden = true;
+  dom.formPane.hidden = false;
+  removeKey(UNAME_KEY);
+}
+
+// ---- tabs ----
+
+const TABS = [
+  { tab: dom.tabLogin, form: dom.loginForm },
+  { tab: dom.tabRegister, form: dom.registerForm },
+];
+
+function selectTab(which: HTMLButtonElement, focus = false): void {
+  for (const { tab, form } of TABS) {
+    const on = tab === which;
+    tab.setAttribute("aria-selected", String(on));
+    tab.tabIndex = on ? 0 : -1;
+    tab.classList.toggle("is-on", on);
+    form.hidden = !on;
+  }
+  hideMsg();
+  if (focus) which.focus();
+}
+
+for (const { tab } of TABS) {
+  tab.addEventListener("click", () => selectTab(tab));
+  tab.addEventListener("keydown", (e) => {
+    if (e.key !== "ArrowLeft" && e.key !== "ArrowRight" && e.key !== "Home" && e.key !== "End") return;
+    e.preventDefault();
+    const other = tab === dom.tabLogin ? dom.tabRegister : dom.tabLogin;
+    selectTab(e.key === "Home" ? dom.tabLogin : e.key === "End" ? dom.tabRegister : other, true);
+  });
+}
+
+// ---- sign in ----
+
+dom.loginForm.addEventListener("submit", async (e) => {
+  e.preventDefault();
+  hideMsg();
+  const u = dom.loginUser.value.trim();
+  const p = dom.loginPass.value;
+  if (!u || !p) {
+    showMsg("账号和密码都要填", "err");
+    return;
+  }
+  dom.loginBtn.disabled = true;
+  dom.loginBtn.textContent = "登录中…";
+  try {
+    const r = await postJson<Partial<LoginAnswer>>(`${API}login`, { u, p, remember: dom.remember.checked });
+    dom.loginPass.value = "";
+    storeTheme(themeOf(r));
+    showSignedIn(typeof r.user === "string" ? r.user : "", r.id);
+    showMsg("登录成功", "ok");
+    dom.whoPane.focus();
+  } catch (err) {
+    showMsg(errText(err), "err");
+  } finally {
+    dom.loginBtn.disabled = false;
+    dom.loginBtn.textContent = "登录";
+  }
+});
+
+// ---- register ----
+
+dom.registerForm.addEventListener("submit", async (e) => {
+  e.preventDefault();
+  hideMsg();
+  if (dom.regPass.value !== dom.regPass2.value) {
+    showMsg("两次输入的密码不一样", "err");
+    return;
+  }
+  dom.regBtn.disabled = true;
+  dom.regBtn.textContent = "提交中…";
+  try {
+    const r = await postJson<Partial<RegisterAnswer>>(`${API}register`, {
+      u: dom.regUser.value.trim(),
+      p: dom.regPass.value,
+    });
+    dom.regUser.value = "";
+    dom.regPass.value = "";
+    dom.regPass2.value = "";
+    selectTab(dom.tabLogin);
+    dom.loginUser.value = typeof r.u === "string" ? r.u : "";
+    showMsg(registeredText(r), "ok");
+  } catch (err) {
+    showMsg(errText(err), "err");
+  } finally {
+    dom.regBtn.disabled = false;
+    dom.regBtn.textContent = "提交注册";
+  }
+});
+
+// ---- sign out ----
+
+dom.logoutBtn.addEventListener("click", async () => {
+  hideMsg();
+  dom.logoutBtn.disabled = true;
+  dom.logoutBtn.textContent = "退出中…";
+  try {
+    await postJson(`${API}logout`, {});
+    removeKey(THEME_EXTRA_KEY);
+    showForms();
+    selectTab(dom.tabLogin);
+    showMsg("已退出登录", "info");
+    dom.loginUser.focus();
+  } catch (err) {
+    showMsg(errText(err), "err");
+  } finally {
+    dom.logoutBtn.disabled = false;
+    dom.logoutBtn.textContent = "退出登录";
+  }
+});
+
+// ---- start ----
+
+async function start(): Promise<void> {
+  try {
+    const r = (await getJsonAnswer(`${API}status`)) as Partial<UserStatus> & Record<string, unknown>;
+    if (r.ok !== true) throw new Error(answerError(r, "状态读取失败"));
+    if (r.logged_in === true) {
+      storeTheme(themeOf(r));
+      showSignedIn(typeof r.user === "string" ? r.user : "", r.id);
+    } else {
+      removeKey(THEME_EXTRA_KEY);
+      showForms();
+    }
+  } catch (err) {
+    showForms();
+    showMsg(statusFailText(errText(err)), "err");
+  }
+}
+
+void start();

@@ -1,0 +1,146 @@
+// The JSON records of user accounts (api/user.php) and of the owner's console sign-in
+// (api/login.php). Every answer travels inside the envelope of ./envelope.ts. Types only.
+
+/** Where an account stands in review. New registrations are "pending". */
+export type AccountStatus = "pending" | "active" | "banned" | "rejected";
+
+/** What the owner may set an account to in `admin-review`. */
+export type ReviewStatus = "active" | "rejected" | "banned";
+
+// ---- api/user.php ----
+
+/** `status` for a visitor without a valid user session. Never an error. */
+export interface UserSignedOut {
+  logged_in: false;
+}
+
+/** `status` for a signed-in user. */
+export interface UserSignedIn {
+  logged_in: true;
+  /** the account name */
+  user: string;
+  /** the account's permanent number, > 0 */
+  id: number;
+  /** anti-forgery token of this session; every write of the user sends it as body field `csrf` */
+  csrf: string;
+  /** exclusive theme granted to the account ("slytherin"), "" when none */
+  theme: string;
+}
+
+/** The user status record: GET api/user.php?action=status */
+export type UserStatus = UserSignedOut | UserSignedIn;
+
+/** POST api/user.php?action=login */
+export interface LoginRequest {
+  /** account name, trimmed */
+  u: string;
+  /** password as typed */
+  p: string;
+  /** true: a 30-day session on this device; false: ends with the browser session */
+  remember?: boolean;
+}
+/** The answer carries the same fields as a signed-in status (csrf included). */
+export type LoginAnswer = UserSignedIn;
+
+/** POST api/user.php?action=register */
+export interface RegisterRequest {
+  u: string;
+  p: string;
+}
+export interface RegisterAnswer {
+  /** the name as accepted (trimmed) */
+  u: string;
+  /** the new account's number */
+  id: number;
+  /** one sentence to show (the page appends its own follow-up) */
+  msg: string;
+}
+
+/** POST api/user.php?action=logout, body {} (ends only the caller's own session; no csrf needed) */
+export type LogoutRequest = Record<string, never>;
+
+/** One element of `users` in the answer of admin-list. */
+export interface AdminUserEntry {
+  u: string;
+  id: number;
+  status: AccountStatus;
+  /** whole days since last activity; 0 means today */
+  idle: number;
+  /** registration time, Unix seconds (0: none recorded) */
+  created: number;
+  /** the address the account registered from, when recorded */
+  ip?: string;
+}
+
+/** POST api/user.php?action=admin-list, body { csrf } (console session) */
+export interface AdminListRequest {
+  csrf: string;
+}
+export interface AdminListAnswer {
+  /** every account, newest registration first (the console splits pending from the rest) */
+  users: AdminUserEntry[];
+  /** idle days from which an account is marked */
+  warnDays: number;
+}
+
+/** POST api/user.php?action=admin-review */
+export interface AdminReviewRequest {
+  u: string;
+  status: ReviewStatus;
+  csrf: string;
+}
+export interface AdminReviewAnswer {
+  u: string;
+  status: ReviewStatus;
+}
+
+/** POST api/user.php?action=admin-reset: sets a new password and ends every session of the account */
+export interface AdminResetRequest {
+  u: string;
+  p: string;
+  csrf: string;
+}
+export interface AdminResetAnswer {
+  u: string;
+}
+
+/** POST api/user.php?action=admin-delete: removes the account and its sessions */
+export interface AdminDeleteRequest {
+  u: string;
+  csrf: string;
+}
+export interface AdminDeleteAnswer {
+  u: string;
+}
+
+// ---- api/login.php (the owner's console, a session separate from user accounts) ----
+
+/** GET api/login.php?action=status: always ok, whatever the state. */
+export interface AdminStatus {
+  /** an administrator has been set up (on api/setup.php) */
+  configured: boolean;
+  /** this browser holds a console session */
+  logged_in: boolean;
+  /** the administrator's name, "" when signed out */
+  user: string;
+  /** token for console writes, "" when signed out */
+  csrf: string;
+}
+
+/** POST api/login.php?action=login */
+export interface AdminLoginRequest {
+  /** trimmed */
+  user: string;
+  /** as typed */
+  pass: string;
+}
+export interface AdminLoginAnswer {
+  user: string;
+  csrf: string;
+}
+
+/** POST api/login.php?action=logout, body {} */
+export type AdminLogoutRequest = Record<string, never>;
+
+// Console refusals for a missing or expired session (a wrong or empty csrf included) contain
+// "登录", and no other console refusal does; the console then shows its sign-in card.

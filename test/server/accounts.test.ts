@@ -1,0 +1,432 @@
+// User accounts: registration rules and limits, sign-in and its refusals, sessions and sign-out.
+import { describe, expect, test } from "vitest";
+import { requireUser } from "../../server/src/auth/guards.ts";
+import { LIMITS } from "../../server/src/auth/rate-limit.ts";
+import { loadConfig } from "../../server/src/config.ts";
+import type { AccountStatus } from "../../src/wire/accounts.ts";
+import { createUser } from "../support/accounts.ts";
+import { type Client, DAY, MINUTE, useServer } from "./helpers.ts";
+
+const U = "/api/user.php";
+const REMEMBER_SECONDS = 30 * 24 * 3600;
+
+const server = useServer({
+  routes(app, services) {
+    // stands in for the user writes later endpoints add
+    app.post("/test/user-write", async (req, reply) => {
+      const u = requireUser({
+        req,
+        reply,
+        services,
+        body: (req.body ?? {}) as Record<string, unknown>,
+        query: {},
+      });
+      return { ok: true, user: u.account.name };
+    });
+  },
+});
+const services = () => server.app.services;
+
+let net = 0;
+/** a client on a network of its own, so the registration limit does not get in the way */
+const fresh = (): Client => server.client(`198.51.${Math.floor(++net / 250)}.${net % 250}`);
+
+const account = (name: string) =>
+  services().db.prepare("SELECT * FROM account WHERE name = ?").get(name) as
+    | { id: number; status: string; reg_ip: string; created_at: number; last_seen_at: number }
+    | undefined;
+const sessionsOf = (id: number) => services().sessions.user.countOf(id);
+
+async function signedIn(name: string, p = "password1", remember = true): Promise<Client> {
+  const c = fresh();
+  const res = await c.post(`${U}?action=login`, { u: name, p, remember });
+  expect(res.body).toMatchObject({ ok: true, user: name });
+  return c;
+}
+
+describe("status", () => {
+  test("a visitor is told ok, not signed in", async () => {
+    const res = await fresh().get(`${U}?action=status&_=1`);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ ok: true, logged_in: false });
+  });
+
+  test("an unknown session cookie counts as signed out and is cleared", async () => {
+    const c = fresh();
+    c.jar.set("qel_sid", "made-up-session-id");
+    const res = await c.get(`${U}?action=status`);
+    expect(res.body).toEqual({ ok: true, logged_in: false });
+    expect(c.jar.has("qel_sid")).toBe(false);
+  });
+});
+
+describe("register → approve → sign in → status → sign out", () => {
+  test.for([
+    { remember: true, maxAge: REMEMBER_SECONDS },
+    { remember: false, maxAge: undefined },
+  ])("remember $remember: cookie Max-Age $maxAge", async ({ remember, maxAge }) => {
+    const name = remember ? "长期用户" : "临时用户";
+    const c = fresh();
+    const reg = await c.post(`${U}?action=register`, { u: `  ${name} `, p: "password1" });
+    expect(reg.body).toEqual({ ok: true, u: name, id: expect.any(Number), msg: "已提交，等待管理员审批。" });
+    const row = account(name)!;
+    expect(row).toMatchObject({ status: "pending", reg_ip: c.ip, created_at: server.clock.now });
+
+    const early = await c.post(`${U}?action=login`, { u: name, p: "password1", remember });
+    expect(early.body).toEqual({ ok: false, error: "账号还在等待管理员审批，通过后才能登录" });
+    expect(c.jar.size).toBe(0);
+
+    services().users.setStatus(row.id, "active");
+    const login = await c.post(`${U}?action=login`, { u: name, p: "password1", remember });
+    expect(login.status).toBe(200);
+    expect(login.body).toEqual({
+      ok: true,
+      logged_in: true,
+      user: name,
+      id: row.id,
+      csrf: expect.stringMatching(/^[\w-]{40,}$/),
+      theme: "",
+    });
+    const cookie = login.cookies.find((k) => k.name === "qel_sid")!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/" });
+    expect(cookie.secure).toBeFalsy();
+    expect(cookie.maxAge).toBe(maxAge);
+    if (!remember) expect(cookie.expires).toBeUndefined();
+
+    const status = await c.get(`${U}?action=status`);
+    expect(status.body).toEqual({ ...login.body });
+
+    const out = await c.post(`${U}?action=logout`, {});
+    expect(out.body).toEqual({ ok: true });
+    expect(c.jar.has("qel_sid")).toBe(false);
+    expect(sessionsOf(row.id)).toBe(0);
+    expect((await c.get(`${U}?action=status`)).body).toEqual({ ok: true, logged_in: false });
+  });
+
+  test("sign-out without a session still answers ok", async () => {
+    expect((await fresh().post(`${U}?action=logout`, {})).body).toEqual({ ok: true });
+  });
+
+  test("a granted theme comes back with the status", async () => {
+    await createUser(services(), { u: "斯莱特林", p: "password1", theme: "slytherin" });
+    const c = await signedIn("斯莱特林");
+    expect((await c.get(`${U}?action=status`)).body).toMatchObject({ theme: "slytherin" });
+  });
+});
+
+describe("sessions end on the server too", () => {
+  test("a browser session ends after 12 hours without activity, not while in use", async () => {
+    await createUser(services(), { u: "会话用户", p: "password1" });
+    const c = await signedIn("会话用户", "password1", false);
+    for (let i = 0; i < 4; i++) {
+      server.clock.advance(6 * 3600_000);
+      expect((await c.get(`${U}?action=status`)).body.logged_in).toBe(true);
+    }
+    server.clock.advance(13 * 3600_000);
+    expect((await c.get(`${U}?action=status`)).body).toEqual({ ok: true, logged_in: false });
+  });
+
+  test("a remembered session lasts 30 days, then ends", async () => {
+    await createUser(services(), { u: "记住我", p: "password1" });
+    const c = await signedIn("记住我", "password1", true);
+    server.clock.advance(29 * DAY);
+    expect((await c.get(`${U}?action=status`)).body.logged_in).toBe(true);
+    server.clock.advance(2 * DAY);
+    expect((await c.get(`${U}?action=status`)).body.logged_in).toBe(false);
+  });
+});
+
+describe("account names and passwords", () => {
+  const sixteen = "一二三四五六七八九十甲乙丙丁戊己";
+  test.each([
+    ["two letters", "ab", "password1", null],
+    ["sixteen Chinese characters (48 bytes)", sixteen, "password1", null],
+    ["letters, digits, underscore and Chinese", "名字_A9", "password1", null],
+    ["spaces around are trimmed", "  前后空格  ", "password1", null],
+    ["one character", "a", "password1", "账号名要 2–16 个字"],
+    ["one character after trimming", "  啊  ", "password1", "账号名要 2–16 个字"],
+    ["seventeen characters", `${sixteen}庚`, "password1", "账号名要 2–16 个字"],
+    ["a space inside", "用户 名", "password1", "账号名只能用中文、英文字母、数字和下划线"],
+    ["a hyphen", "a-b", "password1", "账号名只能用中文、英文字母、数字和下划线"],
+    ["emoji", "😀😀", "password1", "账号名只能用中文、英文字母、数字和下划线"],
+    ["full-width letters", "ＡＢ", "password1", "账号名只能用中文、英文字母、数字和下划线"],
+    ["markup", "<b>x</b>", "password1", "账号名只能用中文、英文字母、数字和下划线"],
+    ["password of 8", "pw8ok", "12345678", null],
+    ["password of 72", "pw72ok", "x".repeat(72), null],
+    ["password of 72 Chinese characters (216 bytes)", "pw72zh", "密".repeat(72), null],
+    ["password of 7", "pw7", "1234567", "密码要 8–72 位"],
+    ["password of 73", "pw73", "x".repeat(73), "密码要 8–72 位"],
+    ["password of 7 padded with spaces", "pwpad", "  1234567  ", "密码要 8–72 位"],
+    ["empty name", "", "password1", "账号和密码都要填"],
+    ["empty password", "nopass", "", "账号和密码都要填"],
+  ])("%s", async (_title, u, p, error) => {
+    const res = await fresh().post(`${U}?action=register`, { u, p });
+    if (error === null) {
+      expect(res.body).toMatchObject({ ok: true, u: u.trim() });
+      expect(account(u.trim())?.status).toBe("pending");
+    } else {
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual({ ok: false, error });
+    }
+  });
+
+  test.each([
+    ["a number, taken as its text", { u: 1, p: "password1" }, "账号名要 2–16 个字"],
+    ["an object", { u: { x: 1 }, p: "password1" }, "账号的格式不对"],
+    ["a list as password", { u: "listpw", p: ["password1"] }, "密码的格式不对"],
+  ])("a field of the wrong type (%s) is refused", async (_t, body, error) => {
+    expect((await fresh().post(`${U}?action=register`, body)).body).toEqual({ ok: false, error });
+  });
+
+  test("names are unique regardless of letter case, and sign-in ignores case", async () => {
+    expect((await fresh().post(`${U}?action=register`, { u: "Steve", p: "password1" })).body.ok).toBe(true);
+    for (const u of ["steve", "STEVE", " sTeVe "]) {
+      const res = await fresh().post(`${U}?action=register`, { u, p: "password2" });
+      expect(res.body).toEqual({ ok: false, error: "这个账号名已经有人用了，换一个吧" });
+    }
+    services().users.setStatus(account("Steve")!.id, "active");
+    const res = await fresh().post(`${U}?action=login`, { u: "STEVE", p: "password1" });
+    expect(res.body).toMatchObject({ ok: true, user: "Steve" });
+  });
+
+  test("passwords are kept exactly as typed, spaces included", async () => {
+    await fresh().post(`${U}?action=register`, { u: "空格密码", p: " pass word " });
+    services().users.setStatus(account("空格密码")!.id, "active");
+    const trimmed = await fresh().post(`${U}?action=login`, { u: "空格密码", p: "pass word" });
+    expect(trimmed.body.ok).toBe(false);
+    const exact = await fresh().post(`${U}?action=login`, { u: "空格密码", p: " pass word " });
+    expect(exact.body.ok).toBe(true);
+  });
+});
+
+describe("one registration per network per 5 minutes", () => {
+  test("a second one from the same address is refused until 5 minutes have passed", async () => {
+    const c = fresh();
+    expect((await c.post(`${U}?action=register`, { u: "限流一", p: "password1" })).body.ok).toBe(true);
+    server.clock.advance(4 * MINUTE);
+    const again = await c.post(`${U}?action=register`, { u: "限流二", p: "password1" });
+    expect(again.status).toBe(429);
+    expect(again.body).toEqual({ ok: false, error: "同一个网络 5 分钟内只能注册一次，请 1 分钟后再试" });
+    expect(account("限流二")).toBeUndefined();
+    server.clock.advance(MINUTE);
+    expect((await c.post(`${U}?action=register`, { u: "限流二", p: "password1" })).body.ok).toBe(true);
+  });
+
+  test("a refused registration does not use up the turn", async () => {
+    const c = fresh();
+    expect((await c.post(`${U}?action=register`, { u: "x", p: "password1" })).body.ok).toBe(false);
+    expect((await c.post(`${U}?action=register`, { u: "Steve", p: "password1" })).body.ok).toBe(false);
+    expect((await c.post(`${U}?action=register`, { u: "第一次", p: "password1" })).body.ok).toBe(true);
+  });
+
+  test.each([
+    ["the same IPv6 /64", "2001:db8:5:6::1", "2001:db8:5:6:ffff:1:2:3", false],
+    ["another IPv6 /64", "2001:db8:5:7::1", "2001:db8:5:8::1", true],
+    ["an IPv4 address and its IPv6-mapped form", "192.0.2.77", "::ffff:192.0.2.77", false],
+    ["two IPv4 addresses", "192.0.2.78", "192.0.2.79", true],
+  ])("%s", async (_t, first, second, allowed) => {
+    const a = await server.client(first).post(`${U}?action=register`, { u: `网${net++}`, p: "password1" });
+    expect(a.body.ok).toBe(true);
+    const b = await server.client(second).post(`${U}?action=register`, { u: `网${net++}`, p: "password1" });
+    expect(b.body.ok).toBe(allowed);
+  });
+
+  test("parallel registrations from one network: only one gets through", async () => {
+    const c = fresh();
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map((i) => c.post(`${U}?action=register`, { u: `并发${i}`, p: "password1" })),
+    );
+    expect(answers.filter((r) => r.body.ok === true)).toHaveLength(1);
+  });
+
+  test("X-Forwarded-For is ignored unless TRUST_PROXY is set", async () => {
+    const proxy = (xff: string) => server.client("127.0.0.1", { "x-forwarded-for": xff });
+    expect(
+      (await proxy("192.0.2.200").post(`${U}?action=register`, { u: "代理一", p: "password1" })).body.ok,
+    ).toBe(true);
+    const second = await proxy("192.0.2.201").post(`${U}?action=register`, { u: "代理二", p: "password1" });
+    expect(second.body.ok).toBe(false);
+  });
+});
+
+describe("behind a trusted proxy (TRUST_PROXY=1)", () => {
+  const proxied = useServer({ config: { trustProxy: loadConfig({ TRUST_PROXY: "1" }).trustProxy } });
+  const via = (xff: string, proto = "http") =>
+    proxied.client("10.0.0.2", { "x-forwarded-for": xff, "x-forwarded-proto": proto });
+
+  test("the address the proxy saw counts, not one the client wrote in front of it", async () => {
+    const reg = (c: Client, u: string) => c.post(`${U}?action=register`, { u, p: "password1" });
+    expect((await reg(via("192.0.2.10"), "甲一")).body.ok).toBe(true);
+    expect((await reg(via("192.0.2.11"), "甲二")).body.ok).toBe(true);
+    // the client forged a first entry; the proxy appended the real one
+    expect((await reg(via("192.0.2.99, 192.0.2.10"), "甲三")).body.ok).toBe(false);
+    const row = proxied.app.services.db.prepare("SELECT reg_ip FROM account WHERE name = '甲二'").get();
+    expect(row).toEqual({ reg_ip: "192.0.2.11" });
+  });
+
+  test("the cookie is Secure when the proxy says the request came over HTTPS", async () => {
+    await createUser(proxied.app.services, { u: "安全", p: "password1" });
+    for (const [proto, secure] of [
+      ["https", true],
+      ["http", false],
+    ] as const) {
+      const res = await via("192.0.2.50", proto).post(`${U}?action=login`, { u: "安全", p: "password1" });
+      expect(Boolean(res.cookies.find((k) => k.name === "qel_sid")?.secure), proto).toBe(secure);
+    }
+  });
+});
+
+describe("sign-in refusals", () => {
+  test.each<[AccountStatus, string]>([
+    ["pending", "账号还在等待管理员审批，通过后才能登录"],
+    ["rejected", "这个账号的注册申请没有通过，不能登录"],
+    ["banned", "这个账号已被禁用，不能登录"],
+  ])("%s: one sentence, no session", async (status, error) => {
+    await createUser(services(), { u: `状态${status}`, p: "password1", status });
+    const c = fresh();
+    const res = await c.post(`${U}?action=login`, { u: `状态${status}`, p: "password1", remember: true });
+    expect(res.status).toBe(403);
+    expect(res.body).toEqual({ ok: false, error });
+    expect(c.jar.size).toBe(0);
+  });
+
+  test("a pending account with a wrong password is only told the password is wrong", async () => {
+    const res = await fresh().post(`${U}?action=login`, { u: "状态pending", p: "wrong-pass" });
+    expect(res.body).toEqual({ ok: false, error: "账号或密码不对" });
+  });
+
+  test("an unknown name and a wrong password get the same answer", async () => {
+    await createUser(services(), { u: "存在的人", p: "password1" });
+    const wrong = await fresh().post(`${U}?action=login`, { u: "存在的人", p: "nope-nope" });
+    const unknown = await fresh().post(`${U}?action=login`, { u: "不存在的人", p: "nope-nope" });
+    expect(wrong.body).toEqual({ ok: false, error: "账号或密码不对" });
+    expect([unknown.status, unknown.body]).toEqual([wrong.status, wrong.body]);
+  });
+
+  test.each([
+    ["no name", { p: "password1" }],
+    ["no password", { u: "存在的人" }],
+    ["only spaces as name", { u: "   ", p: "password1" }],
+  ])("%s: 账号和密码都要填", async (_t, body) => {
+    expect((await fresh().post(`${U}?action=login`, body)).body).toEqual({
+      ok: false,
+      error: "账号和密码都要填",
+    });
+  });
+});
+
+describe("sign-in attempts are limited", () => {
+  const max = LIMITS.signInName.max;
+
+  /** answers to a series of wrong passwords, then the right one, for a name */
+  async function burst(name: string, ipBase: string) {
+    const errors: unknown[] = [];
+    for (let i = 0; i <= max; i++) {
+      // from a new address each time: the limit follows the account
+      const res = await server
+        .client(`${ipBase}.${i + 1}`)
+        .post(`${U}?action=login`, { u: name, p: `wrong-${i}` });
+      errors.push(res.body.error);
+    }
+    const right = await server.client(`${ipBase}.200`).post(`${U}?action=login`, { u: name, p: "password1" });
+    return { errors, right: right.body };
+  }
+
+  test("per account: after a burst of wrong passwords even the right one waits; an unknown name behaves the same", async () => {
+    await createUser(services(), { u: "被猜的人", p: "password1" });
+    const known = await burst("被猜的人", "192.0.2");
+    const unknown = await burst("没这个人", "198.18.0");
+    const expected = [...Array(max).fill("账号或密码不对"), "尝试次数太多，请 15 分钟后再试"];
+    expect(known.errors).toEqual(expected);
+    expect(known.right).toEqual({ ok: false, error: "尝试次数太多，请 15 分钟后再试" });
+    expect(unknown.errors).toEqual(expected);
+    expect(unknown.right).toEqual(known.right);
+
+    server.clock.advance(15 * MINUTE);
+    const later = await server
+      .client("192.0.2.201")
+      .post(`${U}?action=login`, { u: "被猜的人", p: "password1" });
+    expect(later.body.ok).toBe(true);
+  });
+
+  test("a success clears the account's count", async () => {
+    await createUser(services(), { u: "手滑的人", p: "password1" });
+    const c = fresh();
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < max - 1; i++) {
+        expect((await c.post(`${U}?action=login`, { u: "手滑的人", p: "typo-typo" })).body.error).toBe(
+          "账号或密码不对",
+        );
+      }
+      expect((await c.post(`${U}?action=login`, { u: "手滑的人", p: "password1" })).body.ok).toBe(true);
+    }
+  });
+
+  test("per address: many names tried from one network are stopped; another network is not", async () => {
+    await createUser(services(), { u: "路人甲", p: "password1" });
+    const attacker = server.client("203.0.113.66");
+    for (let i = 0; i < LIMITS.signInNetwork.max; i++) {
+      await attacker.post(`${U}?action=login`, { u: `猜${i}`, p: "guess-guess" });
+    }
+    const blocked = await attacker.post(`${U}?action=login`, { u: "路人甲", p: "password1" });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error).toMatch(/^尝试次数太多，请 \d+ 分钟后再试$/);
+    expect((await fresh().post(`${U}?action=login`, { u: "路人甲", p: "password1" })).body.ok).toBe(true);
+  });
+
+  test("a parallel burst cannot slip past the limit", async () => {
+    await createUser(services(), { u: "并发猜", p: "password1" });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        server.client(`198.19.1.${i + 1}`).post(`${U}?action=login`, { u: "并发猜", p: `wrong-${i}` }),
+      ),
+    );
+    const wrong = answers.filter((r) => r.body.error === "账号或密码不对");
+    expect(wrong.length).toBeLessThanOrEqual(max);
+    expect(answers.every((r) => r.body.ok === false)).toBe(true);
+  });
+});
+
+describe("writes of a signed-in user need the session's csrf", () => {
+  test.each([
+    ["the right csrf", (csrf: string) => ({ csrf }), true],
+    ["no csrf", () => ({}), false],
+    ["an empty csrf", () => ({ csrf: "" }), false],
+    ["a wrong csrf", (csrf: string) => ({ csrf: `${csrf.slice(0, -1)}x` }), false],
+    ["a number", () => ({ csrf: 1 }), false],
+  ])("%s", async (_t, body, allowed) => {
+    const { id } = await createUser(services(), { u: `写${net++}`, p: "password1" });
+    const name = services().users.byId(id)!.name;
+    const c = await signedIn(name);
+    const csrf = String((await c.get(`${U}?action=status`)).body.csrf);
+    const res = await c.post("/test/user-write", body(csrf));
+    expect(res.body).toEqual(
+      allowed ? { ok: true, user: name } : { ok: false, error: "页面已过期，请刷新后再试" },
+    );
+  });
+
+  test("another session's csrf does not count, and without a session the answer asks to sign in", async () => {
+    await createUser(services(), { u: "两台设备", p: "password1" });
+    const a = await signedIn("两台设备");
+    const b = await signedIn("两台设备");
+    const csrfB = String((await b.get(`${U}?action=status`)).body.csrf);
+    expect((await a.post("/test/user-write", { csrf: csrfB })).body.error).toBe("页面已过期，请刷新后再试");
+    expect((await fresh().post("/test/user-write", { csrf: csrfB })).body).toEqual({
+      ok: false,
+      error: "请先登录",
+    });
+  });
+
+  test("a new sign-in gets a new session and csrf; the old cookie of that browser stops working", async () => {
+    await createUser(services(), { u: "重新登录", p: "password1" });
+    const c = await signedIn("重新登录");
+    const first = { sid: c.jar.get("qel_sid"), csrf: (await c.get(`${U}?action=status`)).body.csrf };
+    await c.post(`${U}?action=login`, { u: "重新登录", p: "password1" });
+    const second = { sid: c.jar.get("qel_sid"), csrf: (await c.get(`${U}?action=status`)).body.csrf };
+    expect(second.sid).not.toBe(first.sid);
+    expect(second.csrf).not.toBe(first.csrf);
+    const old = server.client();
+    old.jar.set("qel_sid", first.sid!);
+    expect((await old.get(`${U}?action=status`)).body.logged_in).toBe(false);
+  });
+});

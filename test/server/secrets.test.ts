@@ -1,0 +1,214 @@
+// Passwords, session ids, csrf tokens and the set-up token never appear in clear: not in the
+// database, not in an answer, not in the request log.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, test } from "vitest";
+import { setupToken } from "../support/accounts.ts";
+import { useServer } from "./helpers.ts";
+
+const ADMIN = { user: "morrowkin", pass: "owner-secret-pass" };
+const USER = { u: "秘密用户", p: "user-secret-pass" };
+
+/** Sets up the console, registers, approves and signs in; returns every secret that went by. */
+async function exercise(send: {
+  form(url: string, fields: Record<string, string>): Promise<{ text: string }>;
+  post(who: string, url: string, body: unknown): Promise<{ text: string; cookies: Record<string, string> }>;
+  get(who: string, url: string): Promise<{ text: string }>;
+  token: string;
+}) {
+  const answers: string[] = [];
+  const cookies: string[] = [];
+  answers.push(
+    (
+      await send.form("/api/setup.php", {
+        token: send.token,
+        user: ADMIN.user,
+        pass: ADMIN.pass,
+        pass2: ADMIN.pass,
+      })
+    ).text,
+  );
+  const login = await send.post("owner", "/api/login.php?action=login", ADMIN);
+  const adminCsrf = JSON.parse(login.text).csrf as string;
+  answers.push(login.text);
+  cookies.push(...Object.values(login.cookies));
+  answers.push((await send.post("user", "/api/user.php?action=register", USER)).text);
+  answers.push(
+    (
+      await send.post("owner", "/api/user.php?action=admin-review", {
+        u: USER.u,
+        status: "active",
+        csrf: adminCsrf,
+      })
+    ).text,
+  );
+  const signIn = await send.post("user", "/api/user.php?action=login", { ...USER, remember: true });
+  answers.push(signIn.text);
+  cookies.push(...Object.values(signIn.cookies));
+  answers.push((await send.get("user", "/api/user.php?action=status")).text);
+  answers.push((await send.post("owner", "/api/user.php?action=admin-list", { csrf: adminCsrf })).text);
+  const userCsrf = JSON.parse(signIn.text).csrf as string;
+  return { answers, cookies, csrfs: [adminCsrf, userCsrf] };
+}
+
+describe("in the database and the answers", () => {
+  const server = useServer();
+
+  test("only hashes are kept, and answers carry no password or hash", async () => {
+    const services = server.app.services;
+    const clients = { owner: server.client("192.0.2.1"), user: server.client("192.0.2.2") };
+    const token = setupToken(services);
+    const seen = await exercise({
+      token,
+      form: (url, fields) => clients.owner.form(url, fields),
+      async post(who, url, body) {
+        const c = clients[who as keyof typeof clients];
+        const res = await c.post(url, body);
+        return { text: res.text, cookies: Object.fromEntries(res.cookies.map((k) => [k.name, k.value])) };
+      },
+      get: (who, url) => clients[who as keyof typeof clients].get(url),
+    });
+    expect(seen.cookies).toHaveLength(2);
+    expect(seen.csrfs.every((c) => c.length > 20)).toBe(true);
+
+    // every value of every table, and the raw file with its write-ahead log
+    const db = services.db;
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all() as string[];
+    const dump = tables.flatMap((t) =>
+      db
+        .prepare(`SELECT * FROM "${t}"`)
+        .all()
+        .map((r) => JSON.stringify(r)),
+    );
+    const files = ["site.db", "site.db-wal"].map((f) => {
+      try {
+        return readFileSync(join(server.dir, "data", f)).toString("latin1");
+      } catch {
+        return "";
+      }
+    });
+    const secrets = [ADMIN.pass, USER.p, token, ...seen.cookies, ...seen.csrfs];
+    for (const s of secrets) {
+      expect(dump.join("\n")).not.toContain(s);
+      for (const f of files) expect(f.includes(Buffer.from(s).toString("latin1"))).toBe(false);
+    }
+
+    const hashes = db
+      .prepare("SELECT pass_hash FROM account UNION ALL SELECT pass_hash FROM admin")
+      .pluck()
+      .all();
+    for (const h of hashes) expect(h).toMatch(/^scrypt\$10\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    for (const a of seen.answers) {
+      expect(a).not.toContain("scrypt$");
+      for (const s of [ADMIN.pass, USER.p, token, ...seen.cookies]) expect(a).not.toContain(s);
+    }
+  });
+
+  test("the same password twice gives two different hashes", async () => {
+    const services = server.app.services;
+    for (const [u, ip] of [
+      ["同密码一", "192.0.2.31"],
+      ["同密码二", "192.0.2.32"],
+    ]) {
+      await server.client(ip).post("/api/user.php?action=register", { u, p: "same-password" });
+    }
+    const rows = services.db
+      .prepare("SELECT pass_hash FROM account WHERE name IN ('同密码一', '同密码二')")
+      .pluck()
+      .all();
+    expect(new Set(rows).size).toBe(2);
+  });
+});
+
+describe("in the request log of a running server", () => {
+  let child: ChildProcess | undefined;
+  const dir = mkdtempSync(join(tmpdir(), "quillmere-log-"));
+  afterAll(() => {
+    if (child?.pid && child.exitCode === null) child.kill("SIGTERM");
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const s = createServer().listen(0, "127.0.0.1", () => {
+        const a = s.address();
+        s.close(() => resolve(typeof a === "object" && a ? a.port : 0));
+      });
+    });
+
+  test("the set-up token is printed once at start; nothing secret is logged", {
+    timeout: 30_000,
+  }, async () => {
+    const port = await freePort();
+    let out = "";
+    child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+      cwd: join(import.meta.dirname, "..", ".."),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: join(dir, "data"),
+        WWW_DIR: join(dir, "www"),
+        PASSWORD_COST: "10",
+        LOG_REQUESTS: "1",
+        SETUP_TOKEN: "",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout!.on("data", (d) => {
+      out += d;
+    });
+    child.stderr!.on("data", (d) => {
+      out += d;
+    });
+    const deadline = Date.now() + 20_000;
+    while (!/一次性设置令牌（只在本次运行有效）：(\S+)/.test(out)) {
+      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`server did not start:\n${out}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const token = /一次性设置令牌（只在本次运行有效）：(\S+)/.exec(out)![1]!;
+    const base = `http://127.0.0.1:${port}`;
+    const jars: Record<string, Map<string, string>> = { owner: new Map(), user: new Map() };
+    const call = async (who: string, url: string, init: RequestInit) => {
+      const jar = jars[who]!;
+      const headers = new Headers(init.headers);
+      if (jar.size) headers.set("cookie", [...jar].map(([k, v]) => `${k}=${v}`).join("; "));
+      const res = await fetch(base + url, { ...init, headers });
+      const cookies: Record<string, string> = {};
+      for (const line of res.headers.getSetCookie()) {
+        const [pair] = line.split(";");
+        const [k, v] = pair!.split("=");
+        cookies[k!] = v!;
+        jar.set(k!, v!);
+      }
+      return { text: await res.text(), cookies };
+    };
+    const seen = await exercise({
+      token,
+      form: (url, fields) =>
+        call("owner", url, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams(fields).toString(),
+        }),
+      post: (who, url, body) =>
+        call(who, url, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(body),
+        }),
+      get: (who, url) => call(who, url, { method: "GET" }),
+    });
+    await new Promise((r) => setTimeout(r, 200));
+
+    expect(out).toContain('"path":"/api/user.php"');
+    expect(out.split(token)).toHaveLength(2);
+    for (const s of [ADMIN.pass, USER.p, ...seen.cookies, ...seen.csrfs]) expect(out).not.toContain(s);
+  });
+});
