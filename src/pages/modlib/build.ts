@@ -1,0 +1,79 @@
+// Build step of the mod library: the root view's snapshot and the structured data from the index,
+// the per-mod sample add-on files, and the own mods' jars, pictures and checksum list.
+import { el, esc, type Raw } from "../../../scripts/lib/html.ts";
+import type { PageBuildContext, PageBuildResult } from "../../../scripts/lib/page-build.ts";
+import { SITE_ORIGIN } from "../../../scripts/lib/site.ts";
+import { addonFiles } from "../../../scripts/modlib/addons.ts";
+import { checkIndex } from "../../../scripts/modlib/check.ts";
+import { ownFiles } from "../../../scripts/modlib/own-files.ts";
+import { catBarNodes, catChips, rootFacts, tileNodes, visibleMods } from "./tiles.ts";
+import type { ModIndex } from "./types.ts";
+import type { VNode } from "./vnode.ts";
+
+export const INDEX_PATH = "public/data/modlib/index.json";
+
+export function toHtml(node: VNode | string): Raw | string {
+  if (typeof node === "string") return node;
+  const attrs: Record<string, string | number | boolean | undefined> = { ...node.attrs };
+  return el(node.tag, attrs, ...(node.kids ?? []).map(toHtml));
+}
+
+/** The root view as the page script would draw it from this index, before any script runs. */
+export function snapshotSlots(index: ModIndex): Record<string, string> {
+  const facts = rootFacts(index);
+  const chips = catChips(index);
+  const bar = el(
+    "div",
+    { id: "catBar", class: "mod-cats", role: "group", "aria-label": "模组分类", hidden: chips === null },
+    chips ? catBarNodes(chips, "").map(toHtml) : [],
+  );
+  return {
+    count: esc(facts.count),
+    updated: esc(facts.updated),
+    catBar: bar.html,
+    tiles: tileNodes(index, "")
+      .map((n) => String(toHtml(n)))
+      .join(""),
+  };
+}
+
+/** JSON inside a script element: "<" never appears raw, so no "</script>" can end it early. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/>/g, "\\u003e")
+    .replace(/&/g, "\\u0026")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
+}
+
+export function structuredData(index: ModIndex, origin: string): Record<string, unknown> {
+  const mods = visibleMods(index);
+  return {
+    "@context": "https://schema.org",
+    "@type": "CollectionPage",
+    name: "模组库 · Quillmere",
+    url: `${origin}/modlib.html`,
+    inLanguage: "zh-CN",
+    mainEntity: {
+      "@type": "ItemList",
+      numberOfItems: mods.length,
+      itemListElement: mods.map((m, i) => ({
+        "@type": "ListItem",
+        position: i + 1,
+        name: `${m.name}（${m.en}）${m.own ? "" : "附属包"}`,
+        url: `${origin}/modlib.html?mod=${encodeURIComponent(m.id)}`,
+      })),
+    },
+  };
+}
+
+export default async function build(ctx: PageBuildContext): Promise<PageBuildResult> {
+  const index = ctx.readJson<ModIndex>(INDEX_PATH);
+  const problems = checkIndex(index);
+  if (problems.length) throw new Error(`${INDEX_PATH}:\n  ${problems.join("\n  ")}`);
+  const files: Record<string, string | Uint8Array> = { ...ownFiles(index) };
+  for (const [path, data] of Object.entries(addonFiles(index))) files[path] = JSON.stringify(data);
+  const head = `<script type="application/ld+json">${scriptJson(structuredData(index, SITE_ORIGIN))}</script>`;
+  return { head, slots: snapshotSlots(index), files };
+}

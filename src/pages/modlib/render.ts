@@ -1,0 +1,43 @@
+// Drawing helpers shared by the mod library's screens.
+import { h } from "../../lib/dom";
+import type { VNode } from "./vnode";
+
+/** A VNode as elements built by h(); every text goes in as a text node. */
+export function toDom(node: VNode | string): Node {
+  if (typeof node === "string") return document.createTextNode(node);
+  const el = h(node.tag as keyof HTMLElementTagNameMap, node.attrs ?? null);
+  for (const kid of node.kids ?? []) el.appendChild(toDom(kid));
+  return el;
+}
+
+/**
+ * Icons from outside hosts may be slow or never load. The letter square under an icon shows until
+ * the picture has loaded; a picture that fails is removed, leaving the letter (or, for the main
+ * mod's card, nothing). Also catches pictures that loaded or failed before the script ran.
+ */
+export function iconFallback(root: ParentNode): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>(
+    ".mod-tile-icon img, .addon-icon img, img.root-icon",
+  )) {
+    if (img.classList.contains("is-ok")) continue;
+    if (img.complete) {
+      // A finished picture without pixels has failed already: no error event will come.
+      if (img.naturalWidth > 0) img.classList.add("is-ok");
+      else img.remove();
+      continue;
+    }
+    img.addEventListener("load", () => img.classList.add("is-ok"), { once: true });
+    img.addEventListener("error", () => img.remove(), { once: true });
+  }
+}
+
+/**
+ * Replaces all children in two steps, which is cheaper than removing them one by one when a whole
+ * page of cards is swapped: one removal of everything, one insertion of a ready fragment.
+ */
+export function swapChildren(parent: Element, nodes: readonly Node[]): void {
+  const frag = document.createDocumentFragment();
+  for (const n of nodes) frag.appendChild(n);
+  parent.textContent = "";
+  parent.appendChild(frag);
+}
