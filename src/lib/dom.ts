@@ -56,10 +56,16 @@ export function append(parent: Node, ...children: Child[]): void {
   }
 }
 
-/** Removes every child and appends the given ones. */
+/** Removes every child and appends the given ones, in one step where the browser can. */
 export function replaceChildren(parent: Element, ...children: Child[]): void {
+  const frag = document.createDocumentFragment();
+  append(frag, ...children);
+  if (typeof parent.replaceChildren === "function") {
+    parent.replaceChildren(frag);
+    return;
+  }
   while (parent.firstChild) parent.removeChild(parent.firstChild);
-  append(parent, ...children);
+  parent.appendChild(frag);
 }
 
 /** SVG icons drawn from path data, which the caller owns (never from outside data). */
