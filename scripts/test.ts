@@ -25,7 +25,7 @@ function ensureChromium(): void {
   }
   console.log("Chromium is missing: installing Debian's chromium (running as root)…");
   run("apt-get update", "apt-get", ["update", "-qq"]);
-  run("apt-get install chromium", "apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"]);
+  run("apt-get install chromium", "apt-get", ["install", "-y", "-qq", "chromium"]);
   if (!findChromium()) {
     console.error(`\n${CHROMIUM_MISSING}\n`);
     process.exit(1);
