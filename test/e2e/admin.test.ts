@@ -384,6 +384,30 @@ describe("the console", () => {
     await expect(pending.getByText("rv_race1")).toHaveCount(0);
   });
 
+  test("an action answered after sign-out draws nothing and reloads nothing", async () => {
+    await createUser(site.services, { u: "rv_late", p: "password-1", status: "pending" });
+    const page = await consolePage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/action=admin-review/, async (r: Route) => {
+      await held;
+      return r.fulfill({ json: { ok: true, u: "rv_late", status: "active" } });
+    });
+    await row(page, "rv_late").getByRole("button", { name: "通过" }).click();
+    await page.getByRole("button", { name: "退出登录" }).click();
+    await expect(msgBox(page)).toHaveText("已退出登录");
+    const posts = watchPosts(page);
+    const answered = page.waitForResponse(/action=admin-review/);
+    release();
+    await answered;
+    await page.waitForTimeout(300);
+    await expect(msgBox(page)).toHaveText("已退出登录");
+    await expect(page.locator("#userList")).toBeEmpty();
+    expect(posts).toEqual([]);
+  });
+
   test("idle marks, uid and the badge from the list answer", async () => {
     const page = await site.page("admin.html", { noGoto: true });
     const users = [
@@ -406,7 +430,7 @@ describe("the console", () => {
     await expect(row(page, "no_uid").locator(".adm-tag")).toHaveText(["正常"]);
     await expect(row(page, "odd").locator(".adm-tag")).toHaveText(["frozen", "30 天未访问"]);
     await expect(row(page, "odd").getByRole("button")).toHaveText(["恢复", "删除"]);
-    await expect(card(page).locator(".adm-note")).toContainText("超过 25 天");
+    await expect(card(page).locator(".adm-note")).toContainText("「已有账号」里满 25 天没来过的会标出来");
 
     await page.unroute(LIST);
     await page.route(LIST, (r) => r.fulfill({ json: { ok: true, users, warnDays: 30 } }));
@@ -416,6 +440,7 @@ describe("the console", () => {
     await row(page, "idle_pending").getByRole("button", { name: "通过" }).click();
     await expect(row(page, "idle_active").locator(".adm-tag")).toHaveText(["正常"]);
     await expect(row(page, "odd").locator(".adm-tag")).toHaveText(["frozen", "30 天未访问"]);
+    await expect(card(page).locator(".adm-note")).toContainText("满 30 天");
   });
 
   test("the dark theme keeps the console readable", async () => {

@@ -162,6 +162,7 @@ export function startConsole(factories: readonly CardFactory[]): void {
   });
 
   dom.logoutBtn.addEventListener("click", async () => {
+    hideMsg();
     try {
       await postJson("api/login.php?action=logout", {});
     } catch (err) {

@@ -44,14 +44,16 @@ export const usersCard: CardFactory = (ctx) => {
     h(
       "p",
       { class: "adm-note" },
-      "新注册的账号先是「待审批」，点「通过」后才能登录。没有邮箱和手机号，忘了密码只能在这里重置。正常账号超过 ",
+      "新注册的账号先是「待审批」，点「通过」后才能登录。没有邮箱和手机号，忘了密码只能在这里重置。「已有账号」里满 ",
       warnText,
-      " 天没来过会标出来。",
+      " 天没来过的会标出来。",
     ),
     list,
   );
 
   const loads = sequence();
+  /** moves on when the card is cleared: an action answered after sign-out must not draw or reload */
+  let era = 0;
   let warnDays = USER_WARN;
   /** after a rebuild, put the keyboard back where the owner was working */
   let focusAfter: string | null = null;
@@ -179,12 +181,15 @@ export const usersCard: CardFactory = (ctx) => {
     ctx.hideMsg();
     btn.disabled = true;
     btn.textContent = "处理中…";
+    const mine = era;
     try {
       await ctx.post(`${API}admin-review`, { u: name, status });
+      if (mine !== era) return;
       ctx.showMsg(reviewDoneText(name, status), "ok");
       focusAfter = name;
       void loadUsers();
     } catch (e) {
+      if (mine !== era) return;
       const text = errText(e);
       btn.disabled = false;
       btn.textContent = caption;
@@ -220,12 +225,15 @@ export const usersCard: CardFactory = (ctx) => {
       }
       ok.disabled = true;
       ok.textContent = "重置中…";
+      const mine = era;
       try {
         await ctx.post(`${API}admin-reset`, { u: name, p: field.value });
+        if (mine !== era) return;
         ctx.showMsg(resetDoneText(name), "ok");
         focusAfter = name;
         void loadUsers();
       } catch (err) {
+        if (mine !== era) return;
         ok.disabled = false;
         ok.textContent = "确定";
         ctx.showMsg(errText(err), "err");
@@ -240,12 +248,15 @@ export const usersCard: CardFactory = (ctx) => {
     ctx.hideMsg();
     btn.disabled = true;
     btn.textContent = "删除中…";
+    const mine = era;
     try {
       await ctx.post(`${API}admin-delete`, { u: name });
+      if (mine !== era) return;
       ctx.showMsg(deleteDoneText(name), "ok");
       focusAfter = "";
       void loadUsers();
     } catch (e) {
+      if (mine !== era) return;
       btn.disabled = false;
       btn.textContent = "删除";
       ctx.showMsg(errText(e), "err");
@@ -256,6 +267,7 @@ export const usersCard: CardFactory = (ctx) => {
     el,
     load: () => void loadUsers(),
     clear() {
+      era++;
       loads.cancel();
       focusAfter = null;
       warnDays = USER_WARN;
