@@ -75,8 +75,10 @@ describe("durnhollow, a mod with releases", () => {
     await expect(versions.getByRole("button")).toHaveText(["0.3.0", "0.2.0", "0.1.0"]);
     await expect(page.locator("#ownDlMeta")).toHaveText("1.5 KB · v0.3.0 · Forge 1.20.1");
 
-    await versions.getByRole("button", { name: "0.2.0" }).click();
+    // pressed from the keyboard: the redrawn button keeps the focus
+    await versions.getByRole("button", { name: "0.2.0" }).press("Enter");
     await expect(pressed(page, "ownVers")).toHaveText("0.2.0");
+    await expect(versions.getByRole("button", { name: "0.2.0" })).toBeFocused();
     await expect(dl).toHaveAttribute("href", "files/mods/durnhollow/durnhollow-0.2.0-forge-1.20.1.jar");
     await expect(page.locator("#ownDlMeta")).toHaveText("1.4 KB · v0.2.0 · Forge 1.20.1");
     await expect(page.locator("#ownLog li")).toHaveText(["新增车床与膛线", "霰弹枪管", "平衡了后坐力"]);

@@ -137,6 +137,8 @@ describe("root view", () => {
       await page.goto("modlib.html?mod=create");
       await expect(page.locator("#modTiles .mod-tiles-error")).toHaveText(text);
       await expect(page.locator("#modTiles a.mod-tile")).toHaveCount(13);
+      // the snapshot's category chips cannot filter without the index
+      await expect(page.locator("#catBar")).toBeHidden();
       await expect(page.locator("#viewMods")).toBeVisible();
       await expect(page.locator("#viewItems")).toBeHidden();
     },

@@ -100,6 +100,8 @@ function renderModTiles(): void {
 }
 
 function showIndexError(text: string): void {
+  // The snapshot's category chips need the index to filter anything: without it they would be dead.
+  catBar.hidden = true;
   if (modTiles.querySelector(".mod-tile")) {
     modTiles.prepend(
       h("p", {
@@ -290,6 +292,13 @@ function syncURL(): void {
 /** The list's top in page coordinates; read before a redraw, while the layout is still clean. */
 const gridTop = () => grid.getBoundingClientRect().top + window.scrollY;
 
+/** Puts the list's top (in page coordinates) under the navigation bar, never above the page. */
+function scrollToList(top: number): void {
+  const nav = getComputedStyle(document.documentElement).getPropertyValue("--nav-h");
+  const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+  window.scrollTo({ top: listScrollTop(top, nav), behavior: reduced ? "auto" : "smooth" });
+}
+
 /**
  * After a page change: scroll the list into view and give the pressed button's successor the
  * focus, both in the next frame. Doing either now would force a layout of the page just drawn,
@@ -299,9 +308,7 @@ function afterPageChange(top: number, step: string | null): void {
   cancelAnimationFrame(pageFrame);
   pageFrame = requestAnimationFrame(() => {
     keepPagerFocus(step);
-    const nav = getComputedStyle(document.documentElement).getPropertyValue("--nav-h");
-    const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
-    window.scrollTo({ top: listScrollTop(top, nav), behavior: reduced ? "auto" : "smooth" });
+    scrollToList(top);
   });
 }
 

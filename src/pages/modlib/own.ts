@@ -412,8 +412,11 @@ export function bindOwnVers(m: ModEntry): void {
   versBox.addEventListener("click", (ev) => {
     const btn = (ev.target as Element).closest<HTMLButtonElement>("button[data-v]");
     if (!btn || !versBox.contains(btn)) return;
+    const hadFocus = document.activeElement === btn;
     cur = { ...cur, v: btn.dataset.v ?? null };
     repaintNow();
+    // The version buttons are drawn anew: keep keyboard users on the one they pressed.
+    if (hadFocus) versBox.querySelector<HTMLButtonElement>("button.is-on")?.focus({ preventScroll: true });
   });
 }
 
