@@ -101,29 +101,27 @@ export function isOpen(value: string | null | undefined): boolean {
 export function buildPlan(state: BuilderState): Plan {
   const cmd = findCommand(state.cmdId, state.version);
   if (!cmd) return [];
-  const plan: Plan = [];
-  walk(state.sel, stepsFor(cmd, state.version), plan, 0);
-  return plan;
+  return walk(state.sel, stepsFor(cmd, state.version), [], 0);
 }
 
 /**
- * Appends the steps reached from `steps` at position `startIndex` to `plan`. Returns the next
- * position, or -1 once an open step has ended the walk.
+ * Appends the steps reached from `steps` at position `startIndex` to `plan` and returns it. The
+ * walk ends at the first open step, or where a branch has replaced the rest of the list.
  */
-export function walk(sel: readonly string[], steps: readonly Step[], plan: Plan, startIndex: number): number {
+export function walk(sel: readonly string[], steps: readonly Step[], plan: Plan, startIndex: number): Plan {
   let index = startIndex;
   for (const step of steps) {
     const entry: PlanEntry = { step, index };
     plan.push(entry);
     const value = sel[index];
-    if (isOpen(value)) return -1;
+    if (isOpen(value)) return plan;
     // hidden options match too: visibility only decides what is offered
     const opt = step.options?.find((o) => o.value === value);
     if (opt?.emit !== undefined) entry.emit = opt.emit;
     index++;
     if (opt?.steps) return walk(sel, opt.steps, plan, index);
   }
-  return index;
+  return plan;
 }
 
 /** Fills defaults down the tree into `state.sel` and returns the final plan. */

@@ -18,6 +18,7 @@ import {
   previewText,
   restoreOrPick,
   type Slots,
+  type Snapshot,
 } from "./drafts.ts";
 import {
   buildCommand,
@@ -375,6 +376,10 @@ function saveDraft(): void {
   else removeKey(DRAFT_KEY);
 }
 
+function loadDraft(): Snapshot | null {
+  return parseDraft(readJsonKey(DRAFT_KEY));
+}
+
 function render(force: boolean): void {
   const plan = resolvePlan(state);
   const signature = signatureOf(plan);
@@ -394,6 +399,10 @@ function resetAll(): void {
 }
 
 // ---- preset slots ----
+
+function loadPresets(): Slots {
+  return parsePresets(readJsonKey(PRESET_KEY));
+}
 
 function writePresets(): void {
   writeJsonKey(PRESET_KEY, presets);
@@ -522,10 +531,10 @@ dom.presetList.addEventListener("click", (e) => {
   else if (btn.dataset.act === "clear") clearSlot(i);
 });
 
-presets = parsePresets(readJsonKey(PRESET_KEY));
+presets = loadPresets();
 fillVersionSelect();
 fillCommandSelect();
-restoreOrPick(state, parseDraft(readJsonKey(DRAFT_KEY)));
+restoreOrPick(state, loadDraft());
 dom.verSelect.value = state.version;
 fillCommandSelect();
 render(true);
