@@ -3,10 +3,9 @@
 // that builds its element and is handed a ConsoleContext; the frame never looks inside a card.
 
 import { byId } from "../../lib/dom.ts";
+import { errText, type MsgKind, msgBox } from "../../lib/msg-box.ts";
 import { type Answer, answerError, getJsonAnswer, postJson } from "../../lib/request.ts";
 import type { AdminLoginAnswer, AdminStatus } from "../../wire/accounts.ts";
-
-export type MsgKind = "info" | "ok" | "err";
 
 export interface ConsoleContext {
   /** the console session's token, "" when signed out */
@@ -28,6 +27,8 @@ export interface ConsoleCard {
   clear(): void;
 }
 
+export { errText, type MsgKind };
+
 export type CardFactory = (ctx: ConsoleContext) => ConsoleCard;
 
 const need = <T extends HTMLElement>(id: string): T => {
@@ -35,8 +36,6 @@ const need = <T extends HTMLElement>(id: string): T => {
   if (!el) throw new Error(`admin: #${id} missing`);
   return el;
 };
-
-export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function startConsole(factories: readonly CardFactory[]): void {
   const dom = {
@@ -55,17 +54,7 @@ export function startConsole(factories: readonly CardFactory[]): void {
 
   let csrf = "";
 
-  function showMsg(text: string, kind: MsgKind = "info"): void {
-    dom.msgBox.textContent = text;
-    dom.msgBox.className = `msg-box is-${kind}`;
-    dom.msgBox.setAttribute("role", kind === "err" ? "alert" : "status");
-    dom.msgBox.hidden = false;
-  }
-
-  function hideMsg(): void {
-    dom.msgBox.hidden = true;
-    dom.msgBox.textContent = "";
-  }
+  const { show: showMsg, hide: hideMsg } = msgBox(dom.msgBox);
 
   function setWho(name: string): void {
     dom.whoami.textContent = name ? `· 当前身份 ${name}` : "";

@@ -2,6 +2,7 @@
 // Every answer that tells the state also updates the local memory the account entry draws from.
 
 import { byId } from "../../lib/dom.ts";
+import { errText, msgBox } from "../../lib/msg-box.ts";
 import { answerError, getJsonAnswer, postJson } from "../../lib/request.ts";
 import { removeKey, writeKey } from "../../lib/storage.ts";
 import { UNAME_KEY } from "../../site/account-core.ts";
@@ -38,22 +39,7 @@ const dom = {
   regBtn: need<HTMLButtonElement>("regBtn"),
 };
 
-type Kind = "ok" | "err" | "info";
-
-function showMsg(text: string, kind: Kind): void {
-  dom.msg.textContent = text;
-  dom.msg.className = `msg-box is-${kind}`;
-  // failures interrupt, the rest waits its turn
-  dom.msg.setAttribute("role", kind === "err" ? "alert" : "status");
-  dom.msg.hidden = false;
-}
-
-function hideMsg(): void {
-  dom.msg.hidden = true;
-  dom.msg.textContent = "";
-}
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const { show: showMsg, hide: hideMsg } = msgBox(dom.msg);
 
 function storeTheme(theme: string): void {
   if (theme) writeKey(THEME_EXTRA_KEY, theme);

@@ -6,7 +6,7 @@ import { findMod, hasAddonList, sourceLabel } from "./data";
 import { modHref } from "./links";
 import { bindGallery, bindOwnJump, bindOwnVers, LOCK_CLASS, ownHTML, ownSubHTML } from "./own";
 import { acceptPage, batchFor, landingPage, listScrollTop, pageSlice, totalPages } from "./paging";
-import { iconFallback, swapChildren, toDom } from "./render";
+import { iconFallback, toDom } from "./render";
 import { buildSearchTexts, countText, filterItems, initialState } from "./search";
 import { catBarNodes, catChips, rootFacts, tileNodes } from "./tiles";
 import type { AddonFile, AddonItem, ModEntry, ModIndex } from "./types";
@@ -261,9 +261,9 @@ function render(): void {
   // The pager first: removing its focused button while the old cards are still laid out costs
   // nothing, whereas after the swap it would force a layout of the new page right here.
   renderPager();
-  swapChildren(
+  replaceChildren(
     grid,
-    pageSlice(VIEW, PAGE, BATCH).map((it) => cardHTML(it, versions, state.ver, state.loader)),
+    ...pageSlice(VIEW, PAGE, BATCH).map((it) => cardHTML(it, versions, state.ver, state.loader)),
   );
   grid.removeAttribute("aria-busy");
   iconFallback(grid);
@@ -276,7 +276,7 @@ function renderPager(): void {
     replaceChildren(pager);
     return;
   }
-  swapChildren(pager, pagerNodes(PAGE, total));
+  replaceChildren(pager, ...pagerNodes(PAGE, total));
   pager.hidden = false;
 }
 

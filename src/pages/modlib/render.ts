@@ -30,14 +30,3 @@ export function iconFallback(root: ParentNode): void {
     img.addEventListener("error", () => img.remove(), { once: true });
   }
 }
-
-/**
- * Replaces all children in two steps, which is cheaper than removing them one by one when a whole
- * page of cards is swapped: one removal of everything, one insertion of a ready fragment.
- */
-export function swapChildren(parent: Element, nodes: readonly Node[]): void {
-  const frag = document.createDocumentFragment();
-  for (const n of nodes) frag.appendChild(n);
-  parent.textContent = "";
-  parent.appendChild(frag);
-}
