@@ -49,19 +49,12 @@ function termsOf(map: Map<string, string>, word: string): string | null {
   return (word.endsWith("ing") ? map.get(word.slice(0, -3)) : undefined) ?? null;
 }
 
-/** a to z or 0 to 9; everything else (accented letters and CJK included) separates words */
-const isWordChar = (c: number) => (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
+/** Runs of a to z and 0 to 9; everything else (accented letters and CJK included) separates words. */
+const WORDS = /[a-z0-9]+/g;
 
 function termsOfLower(lower: string, l: Lookup): string {
   const kept: string[] = [];
-  const n = lower.length;
-  let i = 0;
-  while (i < n) {
-    while (i < n && !isWordChar(lower.charCodeAt(i))) i++;
-    const start = i;
-    while (i < n && isWordChar(lower.charCodeAt(i))) i++;
-    if (i === start) break;
-    const word = lower.slice(start, i);
+  for (const word of lower.match(WORDS) ?? []) {
     let terms = l.seen.get(word);
     if (terms === undefined) {
       terms = termsOf(l.map, word);
