@@ -14,19 +14,9 @@ import {
   verMc,
   versFor,
 } from "../../../src/pages/modlib/data";
-import type { ModEntry, VersionEntry } from "../../../src/pages/modlib/types";
+import { ownMod } from "./fixtures";
 
-const mod = (versions: VersionEntry[], extra: Partial<ModEntry> = {}): ModEntry => ({
-  id: "m",
-  name: "模",
-  en: "M",
-  desc: "",
-  loader: ["Forge"],
-  ver: ["1.20.1"],
-  own: true,
-  versions,
-  ...extra,
-});
+const mod = ownMod;
 
 describe("loaderNames", () => {
   test.each([

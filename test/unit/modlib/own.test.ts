@@ -10,18 +10,9 @@ import {
   singleDlMeta,
 } from "../../../src/pages/modlib/own-data";
 import type { ModEntry, VersionEntry } from "../../../src/pages/modlib/types";
+import { ownMod } from "./fixtures";
 
-const own = (versions: VersionEntry[], extra: Partial<ModEntry> = {}): ModEntry => ({
-  id: "own",
-  name: "原创",
-  en: "Own",
-  desc: "",
-  loader: ["Forge"],
-  ver: ["1.20.1"],
-  own: true,
-  versions,
-  ...extra,
-});
+const own = ownMod;
 
 const jar = (v: string, mc: string, ld?: string): VersionEntry => ({
   v,
