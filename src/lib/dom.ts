@@ -87,3 +87,10 @@ export function svgIcon(paths: string[], cls: string, viewBox = "0 0 24 24"): SV
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
+
+/** An element the page's markup must have; a missing one is a build fault, so it throws. */
+export function required<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing element #${id}`);
+  return el as T;
+}

@@ -1,16 +1,15 @@
 import { h } from "../lib/dom.ts";
 import { getJsonQuiet, postJson } from "../lib/request.ts";
 import { readKey, removeKey } from "../lib/storage.ts";
+import { KEYS } from "../lib/storage-keys.ts";
 import {
   accountTitle,
   badgeText,
   isLoginPage,
   profileHref,
-  UNAME_KEY,
   UNREAD_URLS,
   unreadCount,
 } from "./account-core.ts";
-import { THEME_EXTRA_KEY } from "./theme-core.ts";
 
 /**
  * The account entry of the navigation bar. It draws itself from the remembered name alone so the
@@ -19,7 +18,7 @@ import { THEME_EXTRA_KEY } from "./theme-core.ts";
 export function initAccount(): void {
   const bar = document.querySelector(".nav-container");
   if (!bar || isLoginPage(window.location.pathname)) return;
-  const name = readKey(UNAME_KEY) || "";
+  const name = readKey(KEYS.uname) || "";
   const wrap = h("div", { class: "nav-account" });
   if (name) buildSignedIn(wrap, name);
   else
@@ -130,8 +129,8 @@ function buildSignedIn(wrap: HTMLElement, name: string): void {
     } catch {
       // signed out or not, this device forgets the account
     }
-    removeKey(UNAME_KEY);
-    removeKey(THEME_EXTRA_KEY);
+    removeKey(KEYS.uname);
+    removeKey(KEYS.themeExtra);
     window.location.href = "login.html";
   });
 

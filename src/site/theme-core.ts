@@ -1,8 +1,5 @@
 // Theme preferences, shared by the inline head script and the theme button.
 
-export const THEME_KEY = "qel_theme";
-export const THEME_EXTRA_KEY = "qel_theme_extra";
-
 export type Effective = "light" | "dark" | "slytherin";
 
 /** Exclusive themes an account can be granted; each is a dark theme with its own tints. */

@@ -1,12 +1,11 @@
 import { h, svgIcon } from "../lib/dom.ts";
 import { readKey, writeKey } from "../lib/storage.ts";
+import { KEYS } from "../lib/storage-keys.ts";
 import {
   applyTheme,
   grantedTheme,
   resolvePref,
   systemPrefersDark,
-  THEME_EXTRA_KEY,
-  THEME_KEY,
   THEME_LABELS,
   themeCycle,
 } from "./theme-core.ts";
@@ -28,9 +27,9 @@ export function themeLabel(pref: string, cycle: readonly string[]): string {
 }
 
 export function initTheme(): void {
-  const granted = grantedTheme(readKey(THEME_EXTRA_KEY));
+  const granted = grantedTheme(readKey(KEYS.themeExtra));
   const cycle = themeCycle(granted);
-  let pref = resolvePref(readKey(THEME_KEY), granted);
+  let pref = resolvePref(readKey(KEYS.theme), granted);
   let mq: MediaQueryList | null = null;
   try {
     mq = window.matchMedia("(prefers-color-scheme: dark)");
@@ -54,7 +53,7 @@ export function initTheme(): void {
   };
   btn.addEventListener("click", () => {
     pref = cycle[(cycle.indexOf(pref) + 1) % cycle.length] ?? "auto";
-    writeKey(THEME_KEY, pref); // a failed write still switches this page
+    writeKey(KEYS.theme, pref); // a failed write still switches this page
     apply();
     setLabel();
   });

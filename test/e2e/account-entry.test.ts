@@ -1,5 +1,5 @@
 import { describe, test } from "vitest";
-import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig";
+import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
 

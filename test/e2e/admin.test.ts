@@ -3,7 +3,7 @@ import { beforeAll, describe, test } from "vitest";
 import { CONSOLE_TEXT } from "../../server/src/api/login.ts";
 import { GUARD_TEXT } from "../../server/src/auth/guards.ts";
 import { createAdmin, createUser } from "../support/accounts.ts";
-import { checkA11y, expect, type Page, useSite } from "./rig";
+import { checkA11y, expect, type Page, useSite } from "./rig.ts";
 
 const site = useSite();
 

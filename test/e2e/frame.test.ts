@@ -1,7 +1,7 @@
 // The shared start-up steps in real Chromium, on the fixture page frame-lab.html (every markup
 // hook the steps look for) against the real server.
 import { describe, test } from "vitest";
-import { expect, type SitePage, useSite } from "./rig";
+import { expect, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
 

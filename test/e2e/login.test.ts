@@ -4,7 +4,7 @@ import type { BrowserContext } from "playwright-core";
 import { describe, test } from "vitest";
 import { USER_TEXT } from "../../server/src/api/user.ts";
 import { setupToken } from "../support/accounts.ts";
-import { checkA11y, expect, type Page, useSite } from "./rig";
+import { checkA11y, expect, type Page, useSite } from "./rig.ts";
 
 const site = useSite();
 

@@ -1,7 +1,7 @@
 import { describe, test } from "vitest";
 import { VERSIONS } from "../../src/pages/mc-command/catalogue.ts";
 import { buildCommand, buildPlan, commandsFor, createState } from "../../src/pages/mc-command/engine.ts";
-import { checkA11y, expect, type Page, useSite } from "./rig";
+import { checkA11y, expect, type Page, useSite } from "./rig.ts";
 
 const site = useSite();
 // the shared navigation bar is checked by the frame's own tests

@@ -3,8 +3,8 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "vitest";
-import type { ModIndex } from "../../src/pages/modlib/types";
-import { checkA11y, expect, type SitePage, useSite } from "./rig";
+import type { ModIndex } from "../../src/pages/modlib/types.ts";
+import { checkA11y, expect, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
 const A11Y = { exclude: ["#navbar"] };

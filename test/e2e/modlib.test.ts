@@ -3,10 +3,15 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "vitest";
-import { addonFiles } from "../../scripts/modlib/addons";
-import { buildSearchTexts, type FilterState, filterItems, initialState } from "../../src/pages/modlib/search";
-import type { AddonFile, AddonItem, ModIndex } from "../../src/pages/modlib/types";
-import { checkA11y, expect, type SitePage, useSite } from "./rig";
+import { addonFiles } from "../../scripts/modlib/addons.ts";
+import {
+  buildSearchTexts,
+  type FilterState,
+  filterItems,
+  initialState,
+} from "../../src/pages/modlib/search.ts";
+import type { AddonFile, AddonItem, ModIndex } from "../../src/pages/modlib/types.ts";
+import { checkA11y, expect, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
 const A11Y = { exclude: ["#navbar"] };

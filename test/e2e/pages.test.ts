@@ -1,7 +1,7 @@
 // Every screen's frame: document order, navigation, footer, indexing hints, accessibility and
 // layout stability — and the bare not-found page.
 import { describe, test } from "vitest";
-import { checkA11y, expect, useSite } from "./rig";
+import { checkA11y, expect, useSite } from "./rig.ts";
 
 const site = useSite();
 

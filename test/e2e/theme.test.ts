@@ -1,7 +1,7 @@
 // Themes: the head script sets the effective theme before the style sheet applies; the theme
 // button cycles through the preferences, including a granted exclusive theme.
 import { describe, test } from "vitest";
-import { expect, type SitePage, useSite } from "./rig";
+import { expect, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
 

@@ -2,7 +2,7 @@
 // the identity line and which cards are visible. Each console card is its own module (./cards/)
 // that builds its element and is handed a ConsoleContext; the frame never looks inside a card.
 
-import { byId } from "../../lib/dom.ts";
+import { required } from "../../lib/dom.ts";
 import { errText, type MsgKind, msgBox } from "../../lib/msg-box.ts";
 import { type Answer, answerError, getJsonAnswer, postJson } from "../../lib/request.ts";
 import type { AdminLoginAnswer, AdminStatus } from "../../wire/accounts.ts";
@@ -31,25 +31,19 @@ export { errText, type MsgKind };
 
 export type CardFactory = (ctx: ConsoleContext) => ConsoleCard;
 
-const need = <T extends HTMLElement>(id: string): T => {
-  const el = byId<T>(id);
-  if (!el) throw new Error(`admin: #${id} missing`);
-  return el;
-};
-
 export function startConsole(factories: readonly CardFactory[]): void {
   const dom = {
-    msgBox: need("msgBox"),
-    whoami: need("whoami"),
-    notConfigured: need("notConfigured"),
-    loginCard: need("loginCard"),
-    loginForm: need<HTMLFormElement>("loginForm"),
-    loginUser: need<HTMLInputElement>("loginUser"),
-    loginPass: need<HTMLInputElement>("loginPass"),
-    loginBtn: need<HTMLButtonElement>("loginBtn"),
-    consoleBar: need("consoleBar"),
-    logoutBtn: need<HTMLButtonElement>("logoutBtn"),
-    cards: need("consoleCards"),
+    msgBox: required("msgBox"),
+    whoami: required("whoami"),
+    notConfigured: required("notConfigured"),
+    loginCard: required("loginCard"),
+    loginForm: required<HTMLFormElement>("loginForm"),
+    loginUser: required<HTMLInputElement>("loginUser"),
+    loginPass: required<HTMLInputElement>("loginPass"),
+    loginBtn: required<HTMLButtonElement>("loginBtn"),
+    consoleBar: required("consoleBar"),
+    logoutBtn: required<HTMLButtonElement>("logoutBtn"),
+    cards: required("consoleCards"),
   };
 
   let csrf = "";

@@ -1,49 +1,42 @@
 // The account page: status check, the sign-in and registration forms, the signed-in pane.
 // Every answer that tells the state also updates the local memory the account entry draws from.
 
-import { byId } from "../../lib/dom.ts";
+import { required } from "../../lib/dom.ts";
 import { errText, msgBox } from "../../lib/msg-box.ts";
 import { answerError, getJsonAnswer, postJson } from "../../lib/request.ts";
 import { removeKey, writeKey } from "../../lib/storage.ts";
-import { UNAME_KEY } from "../../site/account-core.ts";
-import { THEME_EXTRA_KEY } from "../../site/theme-core.ts";
+import { KEYS } from "../../lib/storage-keys.ts";
 import type { LoginAnswer, RegisterAnswer, UserStatus } from "../../wire/accounts.ts";
 import { registeredText, statusFailText, themeOf, uidText } from "./texts.ts";
 
 const API = "api/user.php?action=";
 
-const need = <T extends HTMLElement>(id: string): T => {
-  const el = byId<T>(id);
-  if (!el) throw new Error(`login: #${id} missing`);
-  return el;
-};
-
 const dom = {
-  msg: need("acctMsg"),
-  whoPane: need("whoPane"),
-  whoName: need("whoName"),
-  whoId: need("whoId"),
-  logoutBtn: need<HTMLButtonElement>("logoutBtn"),
-  formPane: need("formPane"),
-  tabLogin: need<HTMLButtonElement>("tabLogin"),
-  tabRegister: need<HTMLButtonElement>("tabRegister"),
-  loginForm: need<HTMLFormElement>("loginForm"),
-  loginUser: need<HTMLInputElement>("loginUser"),
-  loginPass: need<HTMLInputElement>("loginPass"),
-  remember: need<HTMLInputElement>("rememberInput"),
-  loginBtn: need<HTMLButtonElement>("loginBtn"),
-  registerForm: need<HTMLFormElement>("registerForm"),
-  regUser: need<HTMLInputElement>("regUser"),
-  regPass: need<HTMLInputElement>("regPass"),
-  regPass2: need<HTMLInputElement>("regPass2"),
-  regBtn: need<HTMLButtonElement>("regBtn"),
+  msg: required("acctMsg"),
+  whoPane: required("whoPane"),
+  whoName: required("whoName"),
+  whoId: required("whoId"),
+  logoutBtn: required<HTMLButtonElement>("logoutBtn"),
+  formPane: required("formPane"),
+  tabLogin: required<HTMLButtonElement>("tabLogin"),
+  tabRegister: required<HTMLButtonElement>("tabRegister"),
+  loginForm: required<HTMLFormElement>("loginForm"),
+  loginUser: required<HTMLInputElement>("loginUser"),
+  loginPass: required<HTMLInputElement>("loginPass"),
+  remember: required<HTMLInputElement>("rememberInput"),
+  loginBtn: required<HTMLButtonElement>("loginBtn"),
+  registerForm: required<HTMLFormElement>("registerForm"),
+  regUser: required<HTMLInputElement>("regUser"),
+  regPass: required<HTMLInputElement>("regPass"),
+  regPass2: required<HTMLInputElement>("regPass2"),
+  regBtn: required<HTMLButtonElement>("regBtn"),
 };
 
 const { show: showMsg, hide: hideMsg } = msgBox(dom.msg);
 
 function storeTheme(theme: string): void {
-  if (theme) writeKey(THEME_EXTRA_KEY, theme);
-  else removeKey(THEME_EXTRA_KEY);
+  if (theme) writeKey(KEYS.themeExtra, theme);
+  else removeKey(KEYS.themeExtra);
 }
 
 function showSignedIn(name: string, id: unknown): void {
@@ -53,14 +46,14 @@ function showSignedIn(name: string, id: unknown): void {
   dom.whoId.hidden = !uid;
   dom.whoPane.hidden = false;
   dom.formPane.hidden = true;
-  if (name) writeKey(UNAME_KEY, name);
-  else removeKey(UNAME_KEY);
+  if (name) writeKey(KEYS.uname, name);
+  else removeKey(KEYS.uname);
 }
 
 function showForms(): void {
   dom.whoPane.hidden = true;
   dom.formPane.hidden = false;
-  removeKey(UNAME_KEY);
+  removeKey(KEYS.uname);
 }
 
 // ---- tabs ----
@@ -158,7 +151,7 @@ dom.logoutBtn.addEventListener("click", async () => {
   dom.logoutBtn.textContent = "退出中…";
   try {
     await postJson(`${API}logout`, {});
-    removeKey(THEME_EXTRA_KEY);
+    removeKey(KEYS.themeExtra);
     showForms();
     selectTab(dom.tabLogin);
     showMsg("已退出登录", "info");
@@ -181,7 +174,7 @@ async function start(): Promise<void> {
       storeTheme(themeOf(r));
       showSignedIn(typeof r.user === "string" ? r.user : "", r.id);
     } else {
-      removeKey(THEME_EXTRA_KEY);
+      removeKey(KEYS.themeExtra);
       showForms();
     }
   } catch (err) {

@@ -12,8 +12,6 @@ import {
   UNSET,
 } from "./engine.ts";
 
-export const DRAFT_KEY = "qel_mc_draft_v1";
-export const PRESET_KEY = "qel_mc_presets_v1";
 export const PRESET_COUNT = 5;
 export const PRESET_NAMES: readonly string[] = Object.freeze([
   "预设一",

@@ -1,16 +1,15 @@
 // The command builder screen: wires the drop-downs, step cards, output and preset slots to the
 // engine. Elements are looked up once; the selection lives in `state`.
 
-import { byId, h, replaceChildren } from "../../lib/dom.ts";
+import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { readJsonKey, removeKey, writeJsonKey } from "../../lib/storage.ts";
+import { KEYS } from "../../lib/storage-keys.ts";
 import { type Step, VERSIONS } from "./catalogue.ts";
 import {
   applyPreset,
   currentSnapshot,
-  DRAFT_KEY,
   draftOf,
   overwriteQuestion,
-  PRESET_KEY,
   PRESET_NAMES,
   parseDraft,
   parsePresets,
@@ -47,20 +46,14 @@ import {
 
 const EMPTY_OUTPUT = "先在上面选一个指令，这里会立刻出现结果。";
 
-const need = <T extends HTMLElement>(id: string): T => {
-  const el = byId<T>(id);
-  if (!el) throw new Error(`mc-command: #${id} missing`);
-  return el;
-};
-
 const dom = {
-  verSelect: need<HTMLSelectElement>("verSelect"),
-  cmdSelect: need<HTMLSelectElement>("cmdSelect"),
-  resetBtn: need<HTMLButtonElement>("resetBtn"),
-  stepList: need<HTMLElement>("stepList"),
-  cmdText: need<HTMLElement>("cmdText"),
-  copyBtn: need<HTMLElement>("copyBtn"),
-  presetList: need<HTMLElement>("presetList"),
+  verSelect: required<HTMLSelectElement>("verSelect"),
+  cmdSelect: required<HTMLSelectElement>("cmdSelect"),
+  resetBtn: required<HTMLButtonElement>("resetBtn"),
+  stepList: required<HTMLElement>("stepList"),
+  cmdText: required<HTMLElement>("cmdText"),
+  copyBtn: required<HTMLElement>("copyBtn"),
+  presetList: required<HTMLElement>("presetList"),
 };
 
 const state = createState();
@@ -372,12 +365,12 @@ function renderOutput(plan: Plan): void {
 
 function saveDraft(): void {
   const draft = draftOf(state);
-  if (draft) writeJsonKey(DRAFT_KEY, draft);
-  else removeKey(DRAFT_KEY);
+  if (draft) writeJsonKey(KEYS.mcDraft, draft);
+  else removeKey(KEYS.mcDraft);
 }
 
 function loadDraft(): Snapshot | null {
-  return parseDraft(readJsonKey(DRAFT_KEY));
+  return parseDraft(readJsonKey(KEYS.mcDraft));
 }
 
 function render(force: boolean): void {
@@ -401,11 +394,11 @@ function resetAll(): void {
 // ---- preset slots ----
 
 function loadPresets(): Slots {
-  return parsePresets(readJsonKey(PRESET_KEY));
+  return parsePresets(readJsonKey(KEYS.mcPresets));
 }
 
 function writePresets(): void {
-  writeJsonKey(PRESET_KEY, presets);
+  writeJsonKey(KEYS.mcPresets, presets);
 }
 
 function renderPresets(): void {

@@ -1,5 +1,5 @@
 // The mod view's address: what a shared link restores, and what the list writes back. Pure.
-import type { FilterState, SortKey } from "./search";
+import type { FilterState, SortKey } from "./search.ts";
 
 export const LOADER_VALUES: readonly number[] = [0, 1, 2, 4, 8];
 export const SORT_VALUES: readonly SortKey[] = ["dl", "upd", "name"];

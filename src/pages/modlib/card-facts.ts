@@ -1,7 +1,7 @@
 // What an add-on card shows, decided apart from the drawing. Pure.
-import { fmt, loaderNames } from "./data";
-import { addonHref, safeUrl } from "./links";
-import type { AddonItem } from "./types";
+import { fmt, loaderNames } from "./data.ts";
+import { addonHref, safeUrl } from "./links.ts";
+import type { AddonItem } from "./types.ts";
 
 export interface CardFacts {
   href: string;

@@ -1,10 +1,10 @@
 // Add-on cards, the pager and the main mod's card, built as elements (never markup strings).
-import { h } from "../../lib/dom";
-import { cardFacts } from "./card-facts";
-import { fmt } from "./data";
-import { rootHref, safeUrl } from "./links";
-import { GAP, pageNumbers } from "./paging";
-import type { AddonItem, ModEntry } from "./types";
+import { h } from "../../lib/dom.ts";
+import { cardFacts } from "./card-facts.ts";
+import { fmt } from "./data.ts";
+import { rootHref, safeUrl } from "./links.ts";
+import { GAP, pageNumbers } from "./paging.ts";
+import type { AddonItem, ModEntry } from "./types.ts";
 
 const OUTSIDE = { target: "_blank", rel: "noopener noreferrer" } as const;
 

@@ -1,5 +1,5 @@
 // Small derived lists and labels of the mod library data. Pure: nothing here touches the page.
-import type { ModEntry, VersionEntry } from "./types";
+import type { ModEntry, VersionEntry } from "./types.ts";
 
 /** Loader bits of an add-on's `l` and of the `loader` address parameter, in display order. */
 export const LOADER_BITS: ReadonlyArray<readonly [bit: number, name: string]> = [

@@ -1,5 +1,5 @@
 // Addresses built from data values. Pure.
-import type { AddonItem, RootProject } from "./types";
+import type { AddonItem, RootProject } from "./types.ts";
 
 export const MODRINTH = "https://modrinth.com/";
 export const CURSEFORGE = "https://www.curseforge.com/";

@@ -1,6 +1,6 @@
 // Release-page logic of the site's own mods: the initial choice and the picker's repaint. Pure.
-import { fileName, ldList, ldName, mcHasRelease, mcList, versFor } from "./data";
-import type { ModEntry, VersionEntry } from "./types";
+import { fileName, ldList, ldName, mcHasRelease, mcList, versFor } from "./data.ts";
+import type { ModEntry, VersionEntry } from "./types.ts";
 
 /** The loader a game version opens on: the first with a release, else its first, else forge. */
 export function defaultLoader(m: ModEntry, mc: string): string {

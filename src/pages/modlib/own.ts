@@ -1,10 +1,10 @@
 // Release page of an own mod: cover, description, features, thanks, the version picker that drives
 // the download block, change notes, facts table, jump to the add-ons, gallery and viewer.
-import { byId, h, replaceChildren } from "../../lib/dom";
-import { fileName, ldList, ldName, mcHasRelease } from "./data";
-import { safeUrl } from "./links";
-import { defaultLoader, initialChoice, ownSub, type PickerState, repaint, singleDlMeta } from "./own-data";
-import type { ModEntry, Shot, VersionEntry } from "./types";
+import { byId, h, replaceChildren } from "../../lib/dom.ts";
+import { fileName, ldList, ldName, mcHasRelease } from "./data.ts";
+import { safeUrl } from "./links.ts";
+import { defaultLoader, initialChoice, ownSub, type PickerState, repaint, singleDlMeta } from "./own-data.ts";
+import type { ModEntry, Shot, VersionEntry } from "./types.ts";
 
 const OUTSIDE = { target: "_blank", rel: "noopener noreferrer" } as const;
 const SUMS = "files/mods/SHA256SUMS.txt";

@@ -1,6 +1,6 @@
 // Drawing helpers shared by the mod library's screens.
-import { h } from "../../lib/dom";
-import type { VNode } from "./vnode";
+import { h } from "../../lib/dom.ts";
+import type { VNode } from "./vnode.ts";
 
 /** A VNode as elements built by h(); every text goes in as a text node. */
 export function toDom(node: VNode | string): Node {

@@ -1,7 +1,7 @@
 // Keyword search over one mod's add-ons: Chinese terms from the glossary widen each item's text once
 // at load time, so every later filtering run is one pass of substring tests and one stable sort.
-import type { AddonItem } from "./types";
-import { ZH } from "./zh";
+import type { AddonItem } from "./types.ts";
+import { ZH } from "./zh.ts";
 
 export type Glossary = Readonly<Record<string, string>>;
 export type SortKey = "dl" | "upd" | "name";

@@ -1,7 +1,7 @@
 // The root view: category bar and tiles, described as VNodes (see vnode.ts). Pure.
-import { modHref, safeUrl } from "./links";
-import type { ModEntry, ModIndex } from "./types";
-import { type VNode, v } from "./vnode";
+import { modHref, safeUrl } from "./links.ts";
+import type { ModEntry, ModIndex } from "./types.ts";
+import { type VNode, v } from "./vnode.ts";
 
 export const visibleMods = (index: ModIndex): ModEntry[] => index.mods.filter((m) => !m.hidden);
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { addressQuery, readAddress } from "../../../src/pages/modlib/address";
-import { initialState } from "../../../src/pages/modlib/search";
+import { addressQuery, readAddress } from "../../../src/pages/modlib/address.ts";
+import { initialState } from "../../../src/pages/modlib/search.ts";
 
 const VERSIONS = ["1.16.5", "1.18.2", "1.20.1", "1.21.1"];
 

@@ -13,8 +13,8 @@ import {
   verLd,
   verMc,
   versFor,
-} from "../../../src/pages/modlib/data";
-import { ownMod } from "./fixtures";
+} from "../../../src/pages/modlib/data.ts";
+import { ownMod } from "./fixtures.ts";
 
 const mod = ownMod;
 

@@ -1,4 +1,4 @@
-import type { ModEntry, VersionEntry } from "../../../src/pages/modlib/types";
+import type { ModEntry, VersionEntry } from "../../../src/pages/modlib/types.ts";
 
 /** An own mod with the given releases; `extra` overrides any key. */
 export const ownMod = (versions: VersionEntry[], extra: Partial<ModEntry> = {}): ModEntry => ({

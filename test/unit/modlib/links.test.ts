@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { addonHref, encPath, modHref, rootHref, safeUrl } from "../../../src/pages/modlib/links";
+import { addonHref, encPath, modHref, rootHref, safeUrl } from "../../../src/pages/modlib/links.ts";
 
 describe("safeUrl", () => {
   test.each([

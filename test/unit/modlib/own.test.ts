@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { mcHasRelease } from "../../../src/pages/modlib/data";
+import { mcHasRelease } from "../../../src/pages/modlib/data.ts";
 import {
   defaultLoader,
   initialChoice,
@@ -8,9 +8,9 @@ import {
   type PickerState,
   repaint,
   singleDlMeta,
-} from "../../../src/pages/modlib/own-data";
-import type { ModEntry, VersionEntry } from "../../../src/pages/modlib/types";
-import { ownMod } from "./fixtures";
+} from "../../../src/pages/modlib/own-data.ts";
+import type { ModEntry, VersionEntry } from "../../../src/pages/modlib/types.ts";
+import { ownMod } from "./fixtures.ts";
 
 const own = ownMod;
 

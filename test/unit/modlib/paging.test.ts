@@ -8,7 +8,7 @@ import {
   pageNumbers,
   pageSlice,
   totalPages,
-} from "../../../src/pages/modlib/paging";
+} from "../../../src/pages/modlib/paging.ts";
 
 const show = (slots: ReturnType<typeof pageNumbers>) => slots.map((s) => (s === GAP ? "…" : s)).join(" ");
 

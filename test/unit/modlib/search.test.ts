@@ -7,8 +7,8 @@ import {
   initialState,
   searchText,
   zhTokens,
-} from "../../../src/pages/modlib/search";
-import type { AddonItem } from "../../../src/pages/modlib/types";
+} from "../../../src/pages/modlib/search.ts";
+import type { AddonItem } from "../../../src/pages/modlib/types.ts";
 
 // A few rows in the shape of the real glossary, so these tests do not depend on its wording.
 const G = {

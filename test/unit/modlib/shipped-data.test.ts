@@ -2,13 +2,13 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { addonFiles, generateAddonFile } from "../../../scripts/modlib/addons";
-import { checkIndex } from "../../../scripts/modlib/check";
-import { sha256, sizeText } from "../../../scripts/modlib/jar";
-import { jarBytes, jarReleases, ownFiles, SUMS_PATH } from "../../../scripts/modlib/own-files";
-import build, { scriptJson, snapshotSlots, structuredData } from "../../../src/pages/modlib/build";
-import { compareMcDesc, findMod } from "../../../src/pages/modlib/data";
-import type { AddonFile, ModIndex } from "../../../src/pages/modlib/types";
+import { addonFiles, generateAddonFile } from "../../../scripts/modlib/addons.ts";
+import { checkIndex } from "../../../scripts/modlib/check.ts";
+import { sha256, sizeText } from "../../../scripts/modlib/jar.ts";
+import { jarBytes, jarReleases, ownFiles, SUMS_PATH } from "../../../scripts/modlib/own-files.ts";
+import build, { scriptJson, snapshotSlots, structuredData } from "../../../src/pages/modlib/build.ts";
+import { compareMcDesc, findMod } from "../../../src/pages/modlib/data.ts";
+import type { AddonFile, ModIndex } from "../../../src/pages/modlib/types.ts";
 
 const ROOT = join(import.meta.dirname, "../../..");
 const INDEX = JSON.parse(readFileSync(join(ROOT, "public/data/modlib/index.json"), "utf8")) as ModIndex;

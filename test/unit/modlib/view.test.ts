@@ -1,9 +1,9 @@
 // What the root view's tiles and the add-on cards show, decided before any drawing.
 import { describe, expect, test } from "vitest";
-import { cardFacts, versionTag } from "../../../src/pages/modlib/card-facts";
-import { catChips, countTag, firstChar, tileNodes, visibleMods } from "../../../src/pages/modlib/tiles";
-import type { AddonItem, ModEntry, ModIndex } from "../../../src/pages/modlib/types";
-import type { VNode } from "../../../src/pages/modlib/vnode";
+import { cardFacts, versionTag } from "../../../src/pages/modlib/card-facts.ts";
+import { catChips, countTag, firstChar, tileNodes, visibleMods } from "../../../src/pages/modlib/tiles.ts";
+import type { AddonItem, ModEntry, ModIndex } from "../../../src/pages/modlib/types.ts";
+import type { VNode } from "../../../src/pages/modlib/vnode.ts";
 
 const mod = (id: string, cats: string[], extra: Partial<ModEntry> = {}): ModEntry => ({
   id,
