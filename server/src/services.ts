@@ -2,7 +2,7 @@
 import { type SetupToken, setupToken } from "./auth/setup-token.ts";
 import type { Config } from "./config.ts";
 import { type AdminsRepo, adminsRepo } from "./db/admins.ts";
-import type { Db } from "./db/connection.ts";
+import { type Db, inTransaction } from "./db/connection.ts";
 import { type RateLimitsRepo, rateLimitsRepo } from "./db/rate-limits.ts";
 import { type SessionsRepo, sessionsRepo } from "./db/sessions.ts";
 import { type SettingsRepo, settingsRepo } from "./db/settings.ts";
@@ -18,6 +18,8 @@ export interface Services {
   limits: RateLimitsRepo;
   /** guards the creation of the first administrator on api/setup.php */
   setup: SetupToken;
+  /** runs fn as one transaction (see db/connection.ts) */
+  tx<T>(fn: () => T): T;
   /** milliseconds since the epoch; tests move it */
   now(): number;
 }
@@ -32,6 +34,7 @@ export function createServices(config: Config, db: Db, now: () => number = Date.
     sessions: sessionsRepo(db),
     limits: rateLimitsRepo(db),
     setup: setupToken(config.setupToken),
+    tx: (fn) => inTransaction(db, fn),
     now,
   };
 }

@@ -1,7 +1,5 @@
 // The account entry's rules, apart from the document so they can be checked by tables.
 
-export const UNREAD_URLS = ["api/dm.php?action=unread", "api/group.php?action=unread"] as const;
-
 /** The account page draws its own state, so the entry stays off it. An empty last segment is the home page. */
 export function isLoginPage(pathname: string): boolean {
   const last = pathname.split("/").pop() || "index.html";

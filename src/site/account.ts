@@ -1,15 +1,8 @@
 import { h } from "../lib/dom.ts";
-import { getJsonQuiet, postJson } from "../lib/request.ts";
+import { api } from "../lib/request.ts";
 import { readKey, removeKey } from "../lib/storage.ts";
 import { KEYS } from "../lib/storage-keys.ts";
-import {
-  accountTitle,
-  badgeText,
-  isLoginPage,
-  profileHref,
-  UNREAD_URLS,
-  unreadCount,
-} from "./account-core.ts";
+import { accountTitle, badgeText, isLoginPage, profileHref, unreadCount } from "./account-core.ts";
 
 /**
  * The account entry of the navigation bar. It draws itself from the remembered name alone so the
@@ -125,7 +118,7 @@ function buildSignedIn(wrap: HTMLElement, name: string): void {
     logout.disabled = true;
     logout.textContent = "退出中…";
     try {
-      await postJson("api/user.php?action=logout", {});
+      await api.post("user", "logout", {}, { judge: "form" });
     } catch {
       // signed out or not, this device forgets the account
     }
@@ -135,7 +128,7 @@ function buildSignedIn(wrap: HTMLElement, name: string): void {
   });
 
   // once per page view; a stale name simply gets two refusals and no badge
-  void Promise.all(UNREAD_URLS.map((url) => getJsonQuiet(url))).then((answers) => {
+  void Promise.all([api.quiet("dm", "unread"), api.quiet("group", "unread")]).then((answers) => {
     const text = badgeText(answers.reduce<number>((sum, a) => sum + unreadCount(a), 0));
     if (!text) return;
     btn.appendChild(h("span", { class: "nav-dot", text }));

@@ -1,5 +1,6 @@
 // The JSON records of user accounts (api/user.php) and of the owner's console sign-in
-// (api/login.php). Every answer travels inside the envelope of ./envelope.ts. Types only.
+// (api/login.php), and their operations in the contract. Types only.
+import type { Empty, Get, Post } from "./envelope.ts";
 
 /** Where an account stands in review. New registrations are "pending". */
 export type AccountStatus = "pending" | "active" | "banned" | "rejected";
@@ -57,7 +58,7 @@ export interface RegisterAnswer {
 }
 
 /** POST api/user.php?action=logout, body {} (ends only the caller's own session; no csrf needed) */
-export type LogoutRequest = Record<string, never>;
+export type LogoutRequest = Empty;
 
 /** One element of `users` in the answer of admin-list. */
 export interface AdminUserEntry {
@@ -140,7 +141,33 @@ export interface AdminLoginAnswer {
 }
 
 /** POST api/login.php?action=logout, body {} */
-export type AdminLogoutRequest = Record<string, never>;
+export type AdminLogoutRequest = Empty;
 
 // Console refusals for a missing or expired session (a wrong or empty csrf included) contain
 // "登录", and no other console refusal does; the console then shows its sign-in card.
+
+/** api/version.php */
+export interface VersionAnswer {
+  version: string;
+}
+
+export interface AccountsApi {
+  user: {
+    status: Get<Empty, UserStatus>;
+    login: Post<LoginRequest, LoginAnswer>;
+    register: Post<RegisterRequest, RegisterAnswer>;
+    logout: Post<LogoutRequest, Empty>;
+    "admin-list": Post<AdminListRequest, AdminListAnswer>;
+    "admin-review": Post<AdminReviewRequest, AdminReviewAnswer>;
+    "admin-reset": Post<AdminResetRequest, AdminResetAnswer>;
+    "admin-delete": Post<AdminDeleteRequest, AdminDeleteAnswer>;
+  };
+  login: {
+    status: Get<Empty, AdminStatus>;
+    login: Post<AdminLoginRequest, AdminLoginAnswer>;
+    logout: Post<AdminLogoutRequest, Empty>;
+  };
+  version: {
+    "": Get<Empty, VersionAnswer>;
+  };
+}

@@ -59,7 +59,7 @@ describe("start-up check", () => {
     [
       "not JSON",
       { status: 500, contentType: "text/html", body: "<h1>500</h1>" },
-      "无法连接后端接口：服务器返回了非 JSON 内容（HTTP 500）（请确认 PHP 已启用）",
+      "无法连接后端接口：服务器返回了非 JSON 内容（HTTP 500）（请确认后端服务已启动）",
     ],
     ["refused without a sentence", { json: { ok: false } }, "无法连接后端接口：未知错误"],
     ["refused", { json: { ok: false, error: "数据库打不开" } }, "无法连接后端接口：数据库打不开"],
@@ -76,7 +76,7 @@ describe("start-up check", () => {
     const page = await site.page("admin.html", { noGoto: true });
     await page.route(STATUS, (r) => r.abort("connectionrefused"));
     await page.goto("admin.html");
-    await expect(msgBox(page)).toHaveText(/^无法连接后端接口：.+（请确认 PHP 已启用）$/);
+    await expect(msgBox(page)).toHaveText(/^无法连接后端接口：.+（请确认后端服务已启动）$/);
     await expect(page.locator("#loginCard")).toBeVisible();
   });
 
@@ -309,25 +309,26 @@ describe("the console", () => {
     await expect(row(first, "rv_pending")).toHaveCount(1); // nothing changed on the server
   });
 
-  test("reset and delete failures stay in the message bar", async () => {
-    const page = await consolePage();
-    await groupHead(page, "已有账号").click();
-    await page.context().clearCookies();
-    const entry = row(page, "rv_active");
-    await entry.getByRole("button", { name: "重置密码" }).click();
-    await entry.getByLabel("rv_active 的新密码").fill("new-password-2");
-    await entry.getByRole("button", { name: "确定" }).click();
-    await expect(msgBox(page)).toHaveText(GUARD_TEXT.consoleSignInFirst);
-    await expect(card(page)).toBeVisible();
-    await expect(entry.getByRole("button", { name: "确定" })).toBeEnabled();
-    await expect(entry.getByLabel("rv_active 的新密码")).toHaveValue("new-password-2");
-
-    page.on("dialog", (d) => void d.accept());
-    await entry.getByRole("button", { name: "删除" }).click();
-    await expect(msgBox(page)).toHaveText(GUARD_TEXT.consoleSignInFirst);
-    await expect(entry.getByRole("button", { name: "删除" })).toBeEnabled();
-    await expect(card(page)).toBeVisible();
-  });
+  test.for(["reset", "delete"] as const)(
+    "a session that ended during %s brings back the sign-in card",
+    async (what) => {
+      const page = await consolePage();
+      await groupHead(page, "已有账号").click();
+      await page.context().clearCookies();
+      const entry = row(page, "rv_active");
+      if (what === "reset") {
+        await entry.getByRole("button", { name: "重置密码" }).click();
+        await entry.getByLabel("rv_active 的新密码").fill("new-password-2");
+        await entry.getByRole("button", { name: "确定" }).click();
+      } else {
+        page.on("dialog", (d) => void d.accept());
+        await entry.getByRole("button", { name: "删除" }).click();
+      }
+      await expect(msgBox(page)).toHaveText(GUARD_TEXT.consoleSignInFirst);
+      await expect(page.locator("#loginCard")).toBeVisible();
+      await expect(card(page)).toBeHidden();
+    },
+  );
 
   test("signing out clears every card and the identity line", async () => {
     const page = await consolePage();

@@ -17,61 +17,58 @@ export const CONSOLE_TEXT = {
   notConfigured: "还没有设置管理员，请先打开设置页面",
 } as const;
 
-export default defineEndpoint({
-  name: "login",
-  actions: {
-    status: {
-      method: "GET",
-      run(ctx): AdminStatus {
-        const configured = ctx.services.admins.configured();
-        const c = configured ? currentConsole(ctx) : null;
-        return {
-          configured,
-          logged_in: c !== null,
-          user: c?.admin.name ?? "",
-          csrf: c?.csrf ?? "",
-        };
-      },
+export default defineEndpoint("login", {
+  status: {
+    method: "GET",
+    run(ctx): AdminStatus {
+      const configured = ctx.services.admins.configured();
+      const c = configured ? currentConsole(ctx) : null;
+      return {
+        configured,
+        logged_in: c !== null,
+        user: c?.admin.name ?? "",
+        csrf: c?.csrf ?? "",
+      };
     },
+  },
 
-    login: {
-      method: "POST",
-      async run({ req, reply, body, services }): Promise<AdminLoginAnswer> {
-        const name = cleanName(text(body, "user", "用户名"));
-        const password = rawText(body, "pass", "密码");
-        if (!name || !password) throw badRequest(CONSOLE_TEXT.bothRequired);
-        if (!services.admins.configured()) throw new ApiError(409, CONSOLE_TEXT.notConfigured);
+  login: {
+    method: "POST",
+    async run({ req, reply, body, services }): Promise<AdminLoginAnswer> {
+      const name = cleanName(text(body, "user", "用户名"));
+      const password = rawText(body, "pass", "密码");
+      if (!name || !password) throw badRequest(CONSOLE_TEXT.bothRequired);
+      if (!services.admins.configured()) throw new ApiError(409, CONSOLE_TEXT.notConfigured);
 
-        const admin = services.admins.byKey(nameKey(name));
-        const cost = services.config.passwordCost;
-        const stored = admin?.pass_hash ?? (await decoyHash(cost));
-        const outcome = await limitedCheck(
-          services.limits,
-          services.now(),
-          {
-            network: [LIMITS.consoleNetwork, requestNetwork(req)],
-            name: [LIMITS.consoleName, nameKey(name)],
-          },
-          async () => (await verifyPassword(password, stored)) && admin !== undefined,
-        );
-        if (outcome.waitMs > 0) throw tooMany(TOO_MANY_TRIES(outcome.waitMs));
-        if (!outcome.ok || !admin) throw new ApiError(401, CONSOLE_TEXT.wrongPassword);
+      const admin = services.admins.byKey(nameKey(name));
+      const cost = services.config.passwordCost;
+      const stored = admin?.pass_hash ?? (await decoyHash(cost));
+      const outcome = await limitedCheck(
+        services.limits,
+        services.now(),
+        {
+          network: [LIMITS.consoleNetwork, requestNetwork(req)],
+          name: [LIMITS.consoleName, nameKey(name)],
+        },
+        async () => (await verifyPassword(password, stored)) && admin !== undefined,
+      );
+      if (outcome.waitMs > 0) throw tooMany(TOO_MANY_TRIES(outcome.waitMs));
+      if (!outcome.ok || !admin) throw new ApiError(401, CONSOLE_TEXT.wrongPassword);
 
-        if (needsRehash(admin.pass_hash, cost)) {
-          services.admins.setPassHash(admin.id, await hashPassword(password, cost));
-        }
-        const { csrf } = startSession(req, reply, services, CONSOLE_SESSION, admin.id, false);
-        return { user: admin.name, csrf };
-      },
+      if (needsRehash(admin.pass_hash, cost)) {
+        services.admins.setPassHash(admin.id, await hashPassword(password, cost));
+      }
+      const { csrf } = startSession(req, reply, services, CONSOLE_SESSION, admin.id, false);
+      return { user: admin.name, csrf };
     },
+  },
 
-    // Ends only this browser's console session; the console sends {} without csrf.
-    logout: {
-      method: "POST",
-      run({ req, reply, services }) {
-        endSession(req, reply, services, CONSOLE_SESSION);
-        return {};
-      },
+  // Ends only this browser's console session; the console sends {} without csrf.
+  logout: {
+    method: "POST",
+    run({ req, reply, services }) {
+      endSession(req, reply, services, CONSOLE_SESSION);
+      return {};
     },
   },
 });

@@ -1,6 +1,7 @@
 import type {
   AdminListAnswer,
   AdminUserEntry,
+  LoginAnswer,
   RegisterAnswer,
   ReviewStatus,
   UserStatus,
@@ -76,7 +77,7 @@ function namedAccount({ body, services }: ActionContext): AccountRow {
   return account;
 }
 
-async function signIn(ctx: ActionContext) {
+async function signIn(ctx: ActionContext): Promise<LoginAnswer> {
   const { req, reply, body, services } = ctx;
   const name = cleanName(text(body, "u", "账号"));
   const password = rawText(body, "p", "密码");
@@ -126,98 +127,95 @@ async function register({ req, body, services }: ActionContext): Promise<Registe
   refuseIfNot();
   const hash = await hashPassword(password, services.config.passwordCost);
   // checked again: another request may have taken the name or the turn while hashing
-  const id = services.db.transaction(() => {
+  const id = services.tx(() => {
     refuseIfNot();
     const now = services.now();
     record(services.limits, LIMITS.register, network, now);
     return services.users.create({ name, nameKey: key, passHash: hash, regIp: clientAddress(req), now });
-  })();
+  });
   return { u: name, id, msg: USER_TEXT.registered };
 }
 
-export default defineEndpoint({
-  name: "user",
-  actions: {
-    status: {
-      method: "GET",
-      run(ctx): UserStatus {
-        const user = currentUser(ctx);
-        if (!user) return { logged_in: false };
-        const a = user.account;
-        return { logged_in: true, user: a.name, id: a.id, csrf: user.csrf, theme: a.theme };
-      },
+export default defineEndpoint("user", {
+  status: {
+    method: "GET",
+    run(ctx): UserStatus {
+      const user = currentUser(ctx);
+      if (!user) return { logged_in: false };
+      const a = user.account;
+      return { logged_in: true, user: a.name, id: a.id, csrf: user.csrf, theme: a.theme };
     },
+  },
 
-    login: { method: "POST", run: signIn },
+  login: { method: "POST", run: signIn },
 
-    register: { method: "POST", run: register },
+  register: { method: "POST", run: register },
 
-    // Ends only the caller's own session, so it needs no csrf; the pages send {}.
-    logout: {
-      method: "POST",
-      run({ req, reply, services }) {
-        endSession(req, reply, services, USER_SESSION);
-        return {};
-      },
+  // Ends only the caller's own session, so it needs no csrf; the pages send {}.
+  logout: {
+    method: "POST",
+    run({ req, reply, services }) {
+      endSession(req, reply, services, USER_SESSION);
+      return {};
     },
+  },
 
-    "admin-list": {
-      method: "POST",
-      run(ctx): AdminListAnswer {
-        requireConsole(ctx);
-        const now = ctx.services.now();
-        return {
-          users: ctx.services.users.all().map((a) => entry(a, now)),
-          warnDays: warnDays(ctx.services),
-        };
-      },
+  "admin-list": {
+    method: "POST",
+    run(ctx): AdminListAnswer {
+      requireConsole(ctx);
+      const now = ctx.services.now();
+      return {
+        users: ctx.services.users.all().map((a) => entry(a, now)),
+        warnDays: warnDays(ctx.services),
+      };
     },
+  },
 
-    "admin-review": {
-      method: "POST",
-      run(ctx) {
-        requireConsole(ctx);
-        const status = text(ctx.body, "status", "审核结果") as ReviewStatus;
-        if (!REVIEW.includes(status)) throw badRequest(USER_TEXT.badReview);
-        const account = namedAccount(ctx);
-        const { users, sessions } = ctx.services;
-        ctx.services.db.transaction(() => {
-          users.setStatus(account.id, status);
-          if (status !== "active") sessions.user.removeAllOf(account.id);
-        })();
-        return { u: account.name, status };
-      },
+  "admin-review": {
+    method: "POST",
+    run(ctx) {
+      requireConsole(ctx);
+      const status = text(ctx.body, "status", "审核结果") as ReviewStatus;
+      if (!REVIEW.includes(status)) throw badRequest(USER_TEXT.badReview);
+      const account = namedAccount(ctx);
+      const { users, sessions } = ctx.services;
+      ctx.services.tx(() => {
+        users.setStatus(account.id, status);
+        if (status !== "active") sessions.user.removeAllOf(account.id);
+      });
+      return { u: account.name, status };
     },
+  },
 
-    "admin-reset": {
-      method: "POST",
-      async run(ctx) {
-        requireConsole(ctx);
-        const account = namedAccount(ctx);
-        const password = rawText(ctx.body, "p", "新密码");
-        const problem = passwordProblem(password, "新密码");
-        if (problem) throw badRequest(problem);
-        const hash = await hashPassword(password, ctx.services.config.passwordCost);
-        const { users, sessions, limits } = ctx.services;
-        ctx.services.db.transaction(() => {
-          users.setPassHash(account.id, hash);
-          // remembered devices included: the old password opened them
-          sessions.user.removeAllOf(account.id);
-          clearKey(limits, LIMITS.signInName, account.name_key);
-        })();
-        return { u: account.name };
-      },
+  "admin-reset": {
+    method: "POST",
+    async run(ctx) {
+      requireConsole(ctx);
+      const account = namedAccount(ctx);
+      const password = rawText(ctx.body, "p", "新密码");
+      const problem = passwordProblem(password, "新密码");
+      if (problem) throw badRequest(problem);
+      const hash = await hashPassword(password, ctx.services.config.passwordCost);
+      const { users, sessions, limits } = ctx.services;
+      ctx.services.tx(() => {
+        users.setPassHash(account.id, hash);
+        // remembered devices included: the old password opened them
+        sessions.user.removeAllOf(account.id);
+        clearKey(limits, LIMITS.signInName, account.name_key);
+      });
+      return { u: account.name };
     },
+  },
 
-    "admin-delete": {
-      method: "POST",
-      run(ctx) {
-        requireConsole(ctx);
-        const account = namedAccount(ctx);
-        // its sessions go with it (ON DELETE CASCADE)
-        ctx.services.users.remove(account.id);
-        return { u: account.name };
-      },
+  "admin-delete": {
+    method: "POST",
+    run(ctx) {
+      requireConsole(ctx);
+      const account = namedAccount(ctx);
+      // its sessions go with it (ON DELETE CASCADE)
+      ctx.services.users.remove(account.id);
+      return { u: account.name };
     },
   },
 });

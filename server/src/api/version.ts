@@ -1,10 +1,7 @@
-import type { VersionAnswer } from "../../../src/wire/envelope.ts";
+import type { VersionAnswer } from "../../../src/wire/accounts.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 
 /** The latest game-client version, shown on the server page. */
-export default defineEndpoint({
-  name: "version",
-  actions: {
-    "": { method: "GET", run: ({ services }): VersionAnswer => ({ version: services.config.clientVersion }) },
-  },
+export default defineEndpoint("version", {
+  "": { method: "GET", run: ({ services }): VersionAnswer => ({ version: services.config.clientVersion }) },
 });

@@ -20,3 +20,11 @@ export function openDb(dataDir: string): Db {
   migrate(db);
   return db;
 }
+
+/**
+ * Runs fn as one transaction: every statement inside commits together or not at all. The one way
+ * code outside this folder groups several writes; nested calls join the outer transaction.
+ */
+export function inTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn)();
+}

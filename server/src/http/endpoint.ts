@@ -1,10 +1,11 @@
-// An endpoint file of the Site API (api/<name>.php) is one module that lists its actions.
+// An endpoint file of the Site API (api/<name>.php) is one module that lists its actions. Each
+// action is typed against the contract of src/wire/api.ts: its method must be the one the contract
+// names, and what `run` returns must carry exactly the answer fields of the contract, no more and
+// no fewer (the router adds `ok: true`).
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ActionName, AnswerOf, EndpointName, MethodOf } from "../../../src/wire/api.ts";
 import type { Services } from "../services.ts";
 import type { Fields } from "./input.ts";
-
-/** the fields of a successful answer (the router adds `ok: true`) */
-export type Answer = object;
 
 export interface ActionContext {
   req: FastifyRequest;
@@ -18,15 +19,47 @@ export interface ActionContext {
 
 export interface Action {
   method: "GET" | "POST";
-  /** returns the answer's fields; `ok: true` is added. Throw ApiError to refuse. */
-  run(ctx: ActionContext): Answer | Promise<Answer>;
+  /** returns the answer's fields; throw ApiError to refuse */
+  run(ctx: ActionContext): object | Promise<object>;
 }
 
 export interface Endpoint {
   /** the file name without ".php" */
   name: string;
   /** keyed by `action`; "" is the operation answered when no action is given */
-  actions: Record<string, Action>;
+  actions: Readonly<Record<string, Action>>;
 }
 
-export const defineEndpoint = (e: Endpoint): Endpoint => e;
+type AllKeys<T> = T extends unknown ? keyof T : never;
+/** T when it names no field outside Shape (checked per member of a union), else never */
+type Exactly<T, Shape> = T extends unknown
+  ? Exclude<keyof T, AllKeys<Shape>> extends never
+    ? T
+    : never
+  : never;
+
+type ActionDef<E extends EndpointName, A extends ActionName<E>> = {
+  method: MethodOf<E, A>;
+  run(ctx: ActionContext): AnswerOf<E, A> | Promise<AnswerOf<E, A>>;
+};
+type Definitions<E extends EndpointName> = { [A in ActionName<E>]: ActionDef<E, A> };
+
+/** what each `run` actually returns, held to exactly the contract's fields */
+type ExactAnswers<E extends EndpointName, D> = {
+  [A in keyof D]: A extends ActionName<E>
+    ? D[A] extends { run(ctx: ActionContext): infer R }
+      ? {
+          run(
+            ctx: ActionContext,
+          ): Exactly<Awaited<R>, AnswerOf<E, A>> | Promise<Exactly<Awaited<R>, AnswerOf<E, A>>>;
+        }
+      : never
+    : never;
+};
+
+export function defineEndpoint<E extends EndpointName, D extends Definitions<E>>(
+  name: E,
+  actions: D & ExactAnswers<E, D>,
+): Endpoint {
+  return { name, actions: actions as unknown as Record<string, Action> };
+}

@@ -2,16 +2,21 @@
 // the identity line and which cards are visible. Each console card is its own module (./cards/)
 // that builds its element and is handed a ConsoleContext; the frame never looks inside a card.
 
+import { busy } from "../../lib/busy.ts";
 import { required } from "../../lib/dom.ts";
 import { errText, type MsgKind, msgBox } from "../../lib/msg-box.ts";
-import { type Answer, answerError, getJsonAnswer, postJson } from "../../lib/request.ts";
-import type { AdminLoginAnswer, AdminStatus } from "../../wire/accounts.ts";
+import { answerError, api } from "../../lib/request.ts";
+import type { AnswerOf, EndpointName, PostAction, RequestOf } from "../../wire/api.ts";
 
 export interface ConsoleContext {
   /** the console session's token, "" when signed out */
   csrf(): string;
-  /** a console write or list read: postJson with the session's `csrf` added to the body */
-  post<T extends Answer = Answer>(url: string, payload?: Record<string, unknown>): Promise<T>;
+  /** a console write or list read, judged by the form rule, with the session's `csrf` added */
+  post<E extends EndpointName, A extends PostAction<E>>(
+    endpoint: E,
+    action: A,
+    body: Omit<RequestOf<E, A>, "csrf">,
+  ): Promise<AnswerOf<E, A>>;
   showMsg(text: string, kind?: MsgKind): void;
   hideMsg(): void;
   /** the expired-session rule: a failure text naming "登录" sends the owner to the sign-in card */
@@ -56,7 +61,10 @@ export function startConsole(factories: readonly CardFactory[]): void {
 
   const ctx: ConsoleContext = {
     csrf: () => csrf,
-    post: (url, payload = {}) => postJson(url, { ...payload, csrf }),
+    post: (endpoint, action, body) =>
+      api.post(endpoint, action, { ...body, csrf } as RequestOf<typeof endpoint, typeof action>, {
+        judge: "form",
+      }),
     showMsg,
     hideMsg,
     expired(text) {
@@ -94,11 +102,11 @@ export function startConsole(factories: readonly CardFactory[]): void {
   }
 
   async function boot(): Promise<void> {
-    let r: Partial<AdminStatus> & Answer;
+    let r: Awaited<ReturnType<typeof api.peek<"login", "status">>>;
     try {
-      r = await getJsonAnswer("api/login.php?action=status");
+      r = await api.peek("login", "status");
     } catch (e) {
-      showMsg(`无法连接后端接口：${errText(e)}（请确认 PHP 已启用）`, "err");
+      showMsg(`无法连接后端接口：${errText(e)}（请确认后端服务已启动）`, "err");
       showLogin();
       return;
     }
@@ -125,29 +133,24 @@ export function startConsole(factories: readonly CardFactory[]): void {
   dom.loginForm.addEventListener("submit", async (e) => {
     e.preventDefault();
     hideMsg();
-    dom.loginBtn.disabled = true;
-    dom.loginBtn.textContent = "登录中…";
-    try {
-      const r = await postJson<Partial<AdminLoginAnswer>>("api/login.php?action=login", {
-        user: dom.loginUser.value.trim(),
-        pass: dom.loginPass.value,
-      });
-      csrf = typeof r.csrf === "string" ? r.csrf : "";
-      dom.loginPass.value = "";
-      showMsg("登录成功", "ok");
-      showEditor();
-    } catch (err) {
-      showMsg(errText(err), "err");
-    } finally {
-      dom.loginBtn.disabled = false;
-      dom.loginBtn.textContent = "登录";
-    }
+    await busy(dom.loginBtn, "登录中…", async () => {
+      try {
+        const body = { user: dom.loginUser.value.trim(), pass: dom.loginPass.value };
+        const r = await api.post("login", "login", body, { judge: "form" });
+        csrf = typeof r.csrf === "string" ? r.csrf : "";
+        dom.loginPass.value = "";
+        showMsg("登录成功", "ok");
+        showEditor();
+      } catch (err) {
+        showMsg(errText(err), "err");
+      }
+    });
   });
 
   dom.logoutBtn.addEventListener("click", async () => {
     hideMsg();
     try {
-      await postJson("api/login.php?action=logout", {});
+      await api.post("login", "logout", {}, { judge: "form" });
     } catch (err) {
       showMsg(errText(err), "err");
       return;

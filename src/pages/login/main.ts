@@ -1,15 +1,16 @@
 // The account page: status check, the sign-in and registration forms, the signed-in pane.
 // Every answer that tells the state also updates the local memory the account entry draws from.
 
+import { busy } from "../../lib/busy.ts";
 import { required } from "../../lib/dom.ts";
 import { errText, msgBox } from "../../lib/msg-box.ts";
-import { answerError, getJsonAnswer, postJson } from "../../lib/request.ts";
+import { answerError, api, type CallOptions } from "../../lib/request.ts";
 import { removeKey, writeKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";
-import type { LoginAnswer, RegisterAnswer, UserStatus } from "../../wire/accounts.ts";
 import { registeredText, statusFailText, themeOf, uidText } from "./texts.ts";
 
-const API = "api/user.php?action=";
+/** the account page judges answers by the form rule: a non-2xx status fails too */
+const FORM: CallOptions = { judge: "form" };
 
 const dom = {
   msg: required("acctMsg"),
@@ -96,21 +97,18 @@ dom.loginForm.addEventListener("submit", async (e) => {
     showMsg("账号和密码都要填", "err");
     return;
   }
-  dom.loginBtn.disabled = true;
-  dom.loginBtn.textContent = "登录中…";
-  try {
-    const r = await postJson<Partial<LoginAnswer>>(`${API}login`, { u, p, remember: dom.remember.checked });
-    dom.loginPass.value = "";
-    storeTheme(themeOf(r));
-    showSignedIn(typeof r.user === "string" ? r.user : "", r.id);
-    showMsg("登录成功", "ok");
-    dom.whoPane.focus();
-  } catch (err) {
-    showMsg(errText(err), "err");
-  } finally {
-    dom.loginBtn.disabled = false;
-    dom.loginBtn.textContent = "登录";
-  }
+  await busy(dom.loginBtn, "登录中…", async () => {
+    try {
+      const r = await api.post("user", "login", { u, p, remember: dom.remember.checked }, FORM);
+      dom.loginPass.value = "";
+      storeTheme(themeOf(r));
+      showSignedIn(typeof r.user === "string" ? r.user : "", r.id);
+      showMsg("登录成功", "ok");
+      dom.whoPane.focus();
+    } catch (err) {
+      showMsg(errText(err), "err");
+    }
+  });
 });
 
 // ---- register ----
@@ -122,53 +120,48 @@ dom.registerForm.addEventListener("submit", async (e) => {
     showMsg("两次输入的密码不一样", "err");
     return;
   }
-  dom.regBtn.disabled = true;
-  dom.regBtn.textContent = "提交中…";
-  try {
-    const r = await postJson<Partial<RegisterAnswer>>(`${API}register`, {
-      u: dom.regUser.value.trim(),
-      p: dom.regPass.value,
-    });
-    dom.regUser.value = "";
-    dom.regPass.value = "";
-    dom.regPass2.value = "";
-    selectTab(dom.tabLogin);
-    dom.loginUser.value = typeof r.u === "string" ? r.u : "";
-    showMsg(registeredText(r), "ok");
-  } catch (err) {
-    showMsg(errText(err), "err");
-  } finally {
-    dom.regBtn.disabled = false;
-    dom.regBtn.textContent = "提交注册";
-  }
+  await busy(dom.regBtn, "提交中…", async () => {
+    try {
+      const body = { u: dom.regUser.value.trim(), p: dom.regPass.value };
+      const r = await api.post("user", "register", body, FORM);
+      dom.regUser.value = "";
+      dom.regPass.value = "";
+      dom.regPass2.value = "";
+      selectTab(dom.tabLogin);
+      dom.loginUser.value = typeof r.u === "string" ? r.u : "";
+      showMsg(registeredText(r), "ok");
+    } catch (err) {
+      showMsg(errText(err), "err");
+    }
+  });
 });
 
 // ---- sign out ----
 
 dom.logoutBtn.addEventListener("click", async () => {
   hideMsg();
-  dom.logoutBtn.disabled = true;
-  dom.logoutBtn.textContent = "退出中…";
-  try {
-    await postJson(`${API}logout`, {});
-    removeKey(KEYS.themeExtra);
-    showForms();
-    selectTab(dom.tabLogin);
-    showMsg("已退出登录", "info");
-    dom.loginUser.focus();
-  } catch (err) {
-    showMsg(errText(err), "err");
-  } finally {
-    dom.logoutBtn.disabled = false;
-    dom.logoutBtn.textContent = "退出登录";
-  }
+  let done = false;
+  await busy(dom.logoutBtn, "退出中…", async () => {
+    try {
+      await api.post("user", "logout", {}, FORM);
+      done = true;
+    } catch (err) {
+      showMsg(errText(err), "err");
+    }
+  });
+  if (!done) return;
+  removeKey(KEYS.themeExtra);
+  showForms();
+  selectTab(dom.tabLogin);
+  showMsg("已退出登录", "info");
+  dom.loginUser.focus();
 });
 
 // ---- start ----
 
 async function start(): Promise<void> {
   try {
-    const r = (await getJsonAnswer(`${API}status`)) as Partial<UserStatus> & Record<string, unknown>;
+    const r = await api.peek("user", "status");
     if (r.ok !== true) throw new Error(answerError(r, "状态读取失败"));
     if (r.logged_in === true) {
       storeTheme(themeOf(r));

@@ -1,10 +1,11 @@
 // Console card "账号": every account in two collapsible groups, with review, password reset and delete.
 
+import { busy } from "../../../lib/busy.ts";
 import { h, replaceChildren } from "../../../lib/dom.ts";
-import type { AdminListAnswer, AdminUserEntry, ReviewStatus } from "../../../wire/accounts.ts";
+import { latest } from "../../../lib/latest.ts";
+import type { AdminUserEntry, ReviewStatus } from "../../../wire/accounts.ts";
 import type { CardFactory } from "../console.ts";
 import { errText } from "../console.ts";
-import { sequence } from "../seq.ts";
 import {
   actionsFor,
   deleteDoneText,
@@ -24,8 +25,6 @@ import {
   uidLabel,
   warnDaysOf,
 } from "../users-view.ts";
-
-const API = "api/user.php?action=";
 
 type GroupKey = "pending" | "rest";
 
@@ -51,9 +50,10 @@ export const usersCard: CardFactory = (ctx) => {
     list,
   );
 
-  const loads = sequence();
+  const loads = latest();
   /** moves on when the card is cleared: an action answered after sign-out must not draw or reload */
-  let era = 0;
+  const eras = latest();
+  let inEra = eras.next();
   let warnDays = USER_WARN;
   /** after a rebuild, put the keyboard back where the owner was working */
   let focusAfter: string | null = null;
@@ -61,7 +61,7 @@ export const usersCard: CardFactory = (ctx) => {
   async function loadUsers(): Promise<void> {
     const fresh = loads.next();
     try {
-      const r = await ctx.post<Partial<AdminListAnswer>>(`${API}admin-list`);
+      const r = await ctx.post("user", "admin-list", {});
       if (!fresh()) return;
       warnDays = warnDaysOf(r);
       const raw: Partial<AdminUserEntry>[] = Array.isArray(r.users) ? r.users : [];
@@ -177,25 +177,19 @@ export const usersCard: CardFactory = (ctx) => {
   }
 
   async function reviewUser(name: string, status: ReviewStatus, btn: HTMLButtonElement) {
-    const caption = btn.textContent ?? "";
     ctx.hideMsg();
-    btn.disabled = true;
-    btn.textContent = "处理中…";
-    const mine = era;
-    try {
-      await ctx.post(`${API}admin-review`, { u: name, status });
-      if (mine !== era) return;
-      ctx.showMsg(reviewDoneText(name, status), "ok");
-      focusAfter = name;
-      void loadUsers();
-    } catch (e) {
-      if (mine !== era) return;
-      const text = errText(e);
-      btn.disabled = false;
-      btn.textContent = caption;
-      ctx.showMsg(text, "err");
-      ctx.expired(text);
-    }
+    const alive = inEra;
+    await busy(btn, "处理中…", async () => {
+      try {
+        await ctx.post("user", "admin-review", { u: name, status });
+        if (!alive()) return;
+        ctx.showMsg(reviewDoneText(name, status), "ok");
+        focusAfter = name;
+        void loadUsers();
+      } catch (e) {
+        if (alive()) failed(e);
+      }
+    });
   }
 
   function openReset(name: string, row: HTMLElement): void {
@@ -223,21 +217,18 @@ export const usersCard: CardFactory = (ctx) => {
         field.focus();
         return;
       }
-      ok.disabled = true;
-      ok.textContent = "重置中…";
-      const mine = era;
-      try {
-        await ctx.post(`${API}admin-reset`, { u: name, p: field.value });
-        if (mine !== era) return;
-        ctx.showMsg(resetDoneText(name), "ok");
-        focusAfter = name;
-        void loadUsers();
-      } catch (err) {
-        if (mine !== era) return;
-        ok.disabled = false;
-        ok.textContent = "确定";
-        ctx.showMsg(errText(err), "err");
-      }
+      const alive = inEra;
+      await busy(ok, "重置中…", async () => {
+        try {
+          await ctx.post("user", "admin-reset", { u: name, p: field.value });
+          if (!alive()) return;
+          ctx.showMsg(resetDoneText(name), "ok");
+          focusAfter = name;
+          void loadUsers();
+        } catch (err) {
+          if (alive()) failed(err);
+        }
+      });
     });
     row.appendChild(box);
     field.focus();
@@ -246,28 +237,32 @@ export const usersCard: CardFactory = (ctx) => {
   async function deleteUser(name: string, btn: HTMLButtonElement): Promise<void> {
     if (!window.confirm(deleteQuestion(name))) return;
     ctx.hideMsg();
-    btn.disabled = true;
-    btn.textContent = "删除中…";
-    const mine = era;
-    try {
-      await ctx.post(`${API}admin-delete`, { u: name });
-      if (mine !== era) return;
-      ctx.showMsg(deleteDoneText(name), "ok");
-      focusAfter = "";
-      void loadUsers();
-    } catch (e) {
-      if (mine !== era) return;
-      btn.disabled = false;
-      btn.textContent = "删除";
-      ctx.showMsg(errText(e), "err");
-    }
+    const alive = inEra;
+    await busy(btn, "删除中…", async () => {
+      try {
+        await ctx.post("user", "admin-delete", { u: name });
+        if (!alive()) return;
+        ctx.showMsg(deleteDoneText(name), "ok");
+        focusAfter = "";
+        void loadUsers();
+      } catch (e) {
+        if (alive()) failed(e);
+      }
+    });
+  }
+
+  /** an action's failure: its sentence in the bar; a session that ended brings back the sign-in card */
+  function failed(e: unknown): void {
+    const text = errText(e);
+    ctx.showMsg(text, "err");
+    ctx.expired(text);
   }
 
   return {
     el,
     load: () => void loadUsers(),
     clear() {
-      era++;
+      inEra = eras.next();
       loads.cancel();
       focusAfter = null;
       warnDays = USER_WARN;
