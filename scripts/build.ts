@@ -2,6 +2,7 @@
 // style.css, script.js, one script per page that has one, and the copied public files.
 // Asset addresses carry a content hash so a new build is never served stale; the hashes of the
 // inline scripts and styles go to www/.build.json for the server's content security policy.
+// Text assets get Brotli and gzip siblings; source maps go beside www/ (www-maps/), never served.
 import { createHash } from "node:crypto";
 import {
   cpSync,
@@ -9,12 +10,14 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   watch,
   writeFileSync,
 } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import * as esbuild from "esbuild";
 import { type PageMeta, renderPage } from "../src/layout/frame.ts";
 import type { PageBuild, PageBuildContext } from "./lib/page-build.ts";
@@ -62,7 +65,12 @@ async function bundleInline(entry: string): Promise<string> {
   return (r.outputFiles[0]?.text ?? "").trim();
 }
 
-async function bundleFile(entry: string, outfile: string): Promise<string> {
+/** Source maps of the page scripts: beside www/ (never served), or linked in `npm run dev`. */
+function mapsDirOf(outDir: string): string {
+  return join(dirname(outDir), `${basename(outDir)}-maps`);
+}
+
+async function bundleFile(entry: string, outfile: string, opts: BuildOptions): Promise<string> {
   await esbuild.build({
     entryPoints: [entry],
     outfile,
@@ -70,11 +78,40 @@ async function bundleFile(entry: string, outfile: string): Promise<string> {
     minify: true,
     format: "iife",
     target: TARGET,
-    sourcemap: "linked",
+    sourcemap: opts.dev ? "linked" : "external",
     legalComments: "none",
     logLevel: "warning",
   });
+  if (!opts.dev) {
+    const maps = mapsDirOf(dirname(outfile));
+    mkdirSync(maps, { recursive: true });
+    renameSync(`${outfile}.map`, join(maps, `${basename(outfile)}.map`));
+  }
   return version(readFileSync(outfile));
+}
+
+const COMPRESSIBLE = /\.(?:html|js|css|json|svg|txt|xml|webmanifest)$/;
+/** Files smaller than this go out as they are: compressing them saves less than the header costs. */
+const COMPRESS_FROM = 1024;
+
+/** Writes Brotli and gzip siblings (x.br, x.gz) of every text asset, which the server picks by Accept-Encoding. */
+function compressAssets(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const data = readFileSync(file);
+    if (data.length < COMPRESS_FROM) continue;
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(data, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+  }
 }
 
 async function minifyCss(css: string): Promise<string> {
@@ -92,10 +129,13 @@ export function listPages(dir = PAGES): string[] {
 export interface BuildOptions {
   /** more page folders (test fixtures), built like the site's own pages */
   extraPagesDir?: string;
+  /** `npm run dev`: linked source maps, no compressed siblings */
+  dev?: boolean;
 }
 
 export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {}): Promise<BuildManifest> {
   rmSync(outDir, { recursive: true, force: true });
+  rmSync(mapsDirOf(outDir), { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(ROOT, "public"), outDir, { recursive: true });
   cpSync(join(ROOT, "offline.html"), join(outDir, "offline.html"));
@@ -118,7 +158,7 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
   );
   writeFileSync(join(outDir, "style.css"), style);
   const styleHref = `style.css?v=${version(style)}`;
-  const siteScriptHref = `script.js?v=${await bundleFile(join(SRC, "site", "main.ts"), join(outDir, "script.js"))}`;
+  const siteScriptHref = `script.js?v=${await bundleFile(join(SRC, "site", "main.ts"), join(outDir, "script.js"), opts)}`;
 
   const ctx: PageBuildContext = {
     rootDir: ROOT,
@@ -161,7 +201,7 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
     }
     let pageScriptHref: string | undefined;
     if (existsSync(join(dir, "main.ts"))) {
-      pageScriptHref = `${page}.js?v=${await bundleFile(join(dir, "main.ts"), join(outDir, `${page}.js`))}`;
+      pageScriptHref = `${page}.js?v=${await bundleFile(join(dir, "main.ts"), join(outDir, `${page}.js`), opts)}`;
     }
     const html = renderPage(page, meta, body, {
       themeHeadScript,
@@ -177,19 +217,21 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
 
   const manifest: BuildManifest = { scriptHashes, styleHashes, pages: [...pages, "404"] };
   writeFileSync(join(outDir, ".build.json"), `${JSON.stringify(manifest, null, 2)}\n`);
+  if (!opts.dev) compressAssets(outDir);
   return manifest;
 }
 
 async function main(): Promise<void> {
   const started = Date.now();
-  await build();
+  const dev = process.argv.includes("--watch");
+  await build(undefined, { dev });
   console.log(`built www/ in ${Date.now() - started} ms`);
   if (!process.argv.includes("--watch")) return;
   let timer: NodeJS.Timeout | undefined;
   const rebuild = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      build().then(
+      build(undefined, { dev }).then(
         () => console.log("rebuilt www/"),
         (e: unknown) => console.error(e instanceof Error ? e.message : e),
       );

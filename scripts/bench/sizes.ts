@@ -1,6 +1,7 @@
 // Bytes each page costs: its HTML (inline head scripts and page styles included), the shared
-// script.js and style.css, and its page script — raw and gzip, plus the total per page.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+// script.js and style.css, and its page script — raw, and as transferred to a browser that takes
+// Brotli (the build's .br sibling; files too small for one go out as they are), plus the total.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -8,30 +9,43 @@ import { build } from "../build.ts";
 
 const kb = (n: number) => (n / 1024).toFixed(1);
 
+interface Size {
+  raw: number;
+  gz: number;
+  /** bytes on the wire with Accept-Encoding: br */
+  sent: number;
+}
+const NONE: Size = { raw: 0, gz: 0, sent: 0 };
+
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "quillmere-bench-"));
   try {
     const www = join(dir, "www");
     const manifest = await build(www);
-    const size = (file: string) => {
+    const size = (file: string): Size => {
       const path = join(www, file);
-      if (!existsSync(path)) return { raw: 0, gz: 0 };
+      if (!existsSync(path)) return NONE;
       const data = readFileSync(path);
-      return { raw: data.length, gz: gzipSync(data, { level: 9 }).length };
+      const br = existsSync(`${path}.br`) ? readFileSync(`${path}.br`).length : data.length;
+      return { raw: data.length, gz: gzipSync(data, { level: 9 }).length, sent: br };
     };
     const shared = { script: size("script.js"), style: size("style.css") };
-    console.log("\nPage sizes in KB (raw / gzip). script.js target ≤ 8 KB gzip, style.css ≤ 12 KB gzip.");
+    console.log(
+      "\nPage sizes in KB: raw / gzip / transferred (Brotli). script.js target ≤ 8 KB gzip, style.css ≤ 12 KB gzip.",
+    );
+    const cell = (s: Size) => (s.raw ? `${kb(s.raw)} / ${kb(s.gz)} / ${kb(s.sent)}` : "—");
     const rows = manifest.pages.map((page) => {
       const html = size(`${page}.html`);
       const own = size(`${page}.js`);
       const bare = page === "404";
-      const script = bare ? { raw: 0, gz: 0 } : shared.script;
-      const style = bare ? { raw: 0, gz: 0 } : shared.style;
+      const script = bare ? NONE : shared.script;
+      const style = bare ? NONE : shared.style;
+      const parts = [html, script, own, style];
       const total = {
-        raw: html.raw + script.raw + own.raw + style.raw,
-        gz: html.gz + script.gz + own.gz + style.gz,
+        raw: parts.reduce((n, p) => n + p.raw, 0),
+        gz: parts.reduce((n, p) => n + p.gz, 0),
+        sent: parts.reduce((n, p) => n + p.sent, 0),
       };
-      const cell = (s: { raw: number; gz: number }) => (s.raw ? `${kb(s.raw)} / ${kb(s.gz)}` : "—");
       return {
         page: `${page}.html`,
         html: cell(html),
@@ -42,6 +56,15 @@ export default async function run(): Promise<void> {
       };
     });
     console.table(rows);
+
+    const dataDir = join(www, "data", "modlib");
+    if (existsSync(dataDir)) {
+      const files = readdirSync(dataDir).filter((f) => f.endsWith(".json"));
+      const sizes = files.map((f) => ({ file: `data/modlib/${f}`, ...size(`data/modlib/${f}`) }));
+      sizes.sort((a, b) => b.raw - a.raw);
+      console.log("\nLargest data files in KB: raw / gzip / transferred (Brotli).");
+      console.table(sizes.slice(0, 4).map((s) => ({ file: s.file, size: cell(s) })));
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -2,6 +2,8 @@
 // It does not listen; main.ts does, and tests use app.inject().
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { constants as zlibConstants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
@@ -59,6 +61,15 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
 
   registerSecurityHeaders(app, sitePolicy(config.wwwDir));
   await app.register(fastifyCookie);
+  // answers compressed on the fly (Site API answers, small files); the built text assets have
+  // pre-compressed siblings that the static server picks instead
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    // fast settings: answers are made per request
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = err instanceof ApiError ? err : describeFastifyError(err);
@@ -89,6 +100,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       redirect: false,
       // .build.json and the like stay private
       dotfiles: "ignore",
+      // x.br / x.gz written by the build, chosen by Accept-Encoding
+      preCompressed: true,
     });
   }
 

@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, buildApp } from "../../server/src/app.ts";
@@ -19,6 +20,12 @@ beforeAll(async () => {
   writeFileSync(join(www, "index.html"), "<!doctype html><title>home</title>");
   writeFileSync(join(www, "404.html"), "<center><h1>404 Not Found</h1></center>");
   writeFileSync(join(www, "script.js"), "console.log(1)");
+  // a data file with the compressed siblings the build writes
+  const big = JSON.stringify({ items: Array.from({ length: 400 }, (_, i) => ({ i, title: `add-on ${i}` })) });
+  mkdirSync(join(www, "data"));
+  writeFileSync(join(www, "data", "big.json"), big);
+  writeFileSync(join(www, "data", "big.json.br"), brotliCompressSync(big));
+  writeFileSync(join(www, "data", "big.json.gz"), gzipSync(big));
   writeFileSync(
     join(www, ".build.json"),
     JSON.stringify({ scriptHashes: ["'sha256-abc='"], styleHashes: [] }),
@@ -170,6 +177,33 @@ describe("pages and files", () => {
       expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
     }
   });
+
+  test.for([
+    ["br, gzip", "br"],
+    ["gzip", "gzip"],
+    ["", undefined],
+  ] as const)(
+    "a built text asset goes out as its compressed sibling (Accept-Encoding %j)",
+    async ([accept, want]) => {
+      const res = await inject({
+        method: "GET",
+        url: "/data/big.json",
+        headers: { "accept-encoding": accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(want);
+      expect(res.headers["content-type"]).toMatch(/^application\/json/);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      const raw =
+        want === "br"
+          ? brotliDecompressSync(res.rawPayload)
+          : want === "gzip"
+            ? gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      expect(JSON.parse(raw.toString()).items).toHaveLength(400);
+      if (want) expect(res.rawPayload.length).toBeLessThan(raw.length / 3);
+    },
+  );
 
   test("HEAD is answered like GET without a body", async () => {
     const res = await inject({ method: "HEAD", url: "/" });

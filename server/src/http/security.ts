@@ -32,6 +32,8 @@ export function policy(scriptHashes: readonly string[], styleHashes: readonly st
   ].join("; ");
 }
 
+const COMPRESSIBLE_TYPE = /^(?:text\/|application\/(?:json|javascript)|image\/svg\+xml)/;
+
 const VERSIONED_ASSET = /^\/[^?]+\.(?:js|css)\?v=[0-9a-f]+$/;
 
 export function registerSecurityHeaders(app: FastifyInstance, csp: string): void {
@@ -41,6 +43,15 @@ export function registerSecurityHeaders(app: FastifyInstance, csp: string): void
     reply.header("referrer-policy", "strict-origin-when-cross-origin");
     reply.header("x-frame-options", "SAMEORIGIN");
     reply.header("cross-origin-opener-policy", "same-origin");
+    // a text asset may have been sent from its compressed sibling: caches must keep them apart
+    if (
+      !req.url.startsWith("/api/") &&
+      COMPRESSIBLE_TYPE.test(String(reply.getHeader("content-type") ?? ""))
+    ) {
+      const vary = String(reply.getHeader("vary") ?? "");
+      if (!/accept-encoding/i.test(vary))
+        reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
+    }
     if (!reply.hasHeader("cache-control")) {
       const url = req.url;
       if (url.startsWith("/api/")) reply.header("cache-control", "no-store");
