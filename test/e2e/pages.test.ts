@@ -29,7 +29,8 @@ const FOOTER_TEXT: Record<Footer, string> = {
   classroom: "返回首页",
 };
 
-describe.each(PAGES)("%s.html", (name, nav, footer, robots) => {
+// pages are independent: each test has its own browser context, so they run side by side
+describe.concurrent.each(PAGES)("%s.html", (name, nav, footer, robots) => {
   test("document order of the frame", async () => {
     const html = await (await fetch(site.url(`${name}.html`))).text();
     const at = (s: string) => {
@@ -78,7 +79,9 @@ describe.each(PAGES)("%s.html", (name, nav, footer, robots) => {
 
   test("the navigation bar never shifts when the start-up adds its controls", async () => {
     const page = await site.page(`${name}.html`, { viewport: { width: 1280, height: 800 } });
-    await page.waitForLoadState("networkidle");
+    // the theme button is the last control the start-up adds to the bar
+    await page.waitForLoadState("load");
+    await page.locator(".theme-toggle").waitFor({ state: "attached" });
     const frameShift = await page.evaluate(
       () =>
         new Promise<number>((done) => {
