@@ -62,10 +62,11 @@ async function bundleInline(entry: string): Promise<string> {
   return (r.outputFiles[0]?.text ?? "").trim();
 }
 
-async function bundleFile(entry: string, outfile: string): Promise<string> {
+async function bundleFile(entry: string, outfile: string, define?: Record<string, string>): Promise<string> {
   await esbuild.build({
     entryPoints: [entry],
     outfile,
+    define,
     bundle: true,
     minify: true,
     format: "iife",
@@ -138,10 +139,12 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
     let body = readFileSync(join(dir, "body.html"), "utf8");
     checkMarkup(page, body);
     let extraHead: string | undefined;
+    let define: Record<string, string> | undefined;
     if (existsSync(join(dir, "build.ts"))) {
       const hook = (await import(pathToFileURL(join(dir, "build.ts")).href)).default as PageBuild;
       const result = await hook(ctx);
       extraHead = result.head;
+      define = result.define;
       for (const [name, html] of Object.entries(result.slots ?? {})) {
         const mark = `<!--slot:${name}-->`;
         if (!body.includes(mark)) throw new Error(`${page}: body.html has no ${mark}`);
@@ -161,7 +164,7 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
     }
     let pageScriptHref: string | undefined;
     if (existsSync(join(dir, "main.ts"))) {
-      pageScriptHref = `${page}.js?v=${await bundleFile(join(dir, "main.ts"), join(outDir, `${page}.js`))}`;
+      pageScriptHref = `${page}.js?v=${await bundleFile(join(dir, "main.ts"), join(outDir, `${page}.js`), define)}`;
     }
     const html = renderPage(page, meta, body, {
       themeHeadScript,
