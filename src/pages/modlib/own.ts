@@ -357,7 +357,8 @@ function pictureViewer(): HTMLElement {
     h(
       "figure",
       { class: "own-lb-fig" },
-      h("img", { id: "ownLbImg", alt: "" }),
+      // not draggable, so a swipe with a mouse is a swipe and not a drag of the picture
+      h("img", { id: "ownLbImg", alt: "", draggable: "false" }),
       h("figcaption", {}, h("span", { id: "ownLbCap" }), h("span", { id: "ownLbPos", class: "own-lb-pos" })),
     ),
     h("button", {
