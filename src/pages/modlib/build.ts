@@ -94,7 +94,9 @@ export default async function build(ctx: PageBuildContext): Promise<PageBuildRes
     if (bad.length) throw new Error(`${path}:\n  ${bad.slice(0, 20).join("\n  ")}`);
     files[path] = JSON.stringify(data);
   }
-  const head = `<script type="application/ld+json">${scriptJson(structuredData(index, SITE_ORIGIN))}</script>`;
+  // The index is read on every view: ask for it with the page, not once its script has run.
+  const preload = '<link rel="preload" href="data/modlib/index.json" as="fetch" crossorigin="anonymous">';
+  const head = `${preload}<script type="application/ld+json">${scriptJson(structuredData(index, SITE_ORIGIN))}</script>`;
   return {
     head,
     slots: snapshotSlots(index),

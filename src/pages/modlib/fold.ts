@@ -18,6 +18,11 @@ export interface FoldMap {
 }
 
 export function foldWithMap(text: string): FoldMap {
+  if (ASCII.test(text)) {
+    const from: number[] = new Array(text.length + 1);
+    for (let i = 0; i <= text.length; i++) from[i] = i;
+    return { folded: text.toLowerCase(), from };
+  }
   let folded = "";
   const from: number[] = [];
   let at = 0;

@@ -19,6 +19,7 @@ import {
   effectiveSort,
   filterItems,
   initialState,
+  type Lexicon,
   lexicon,
   queryWords,
 } from "./search.ts";
@@ -85,7 +86,10 @@ const page = {
   batch: batchFor(window.innerWidth),
   /** chosen category of the root view */
   modcat: "",
-  lex: lexicon(ZH, pinyinKeys(ZH, PINYIN)),
+  /** the glossary and its pinyin, read when the first search text is built */
+  lexicon: null as Lexicon | null,
+  /** the background build of the open file's search texts */
+  textsTimer: 0,
   applyTimer: 0,
   pageFrame: 0,
   fileLoad: latest(),
@@ -98,6 +102,24 @@ const page = {
     timer: 0,
   },
 };
+
+function lex(): Lexicon {
+  page.lexicon ??= lexicon(ZH, pinyinKeys(ZH, PINYIN));
+  return page.lexicon;
+}
+
+/**
+ * Search texts are built a slice at a time once the list is on screen, so the first cards do not
+ * wait for them; a query typed sooner builds the missing ones itself.
+ */
+function buildTextsLater(items: AddonItem[], from = 0): void {
+  window.clearTimeout(page.textsTimer);
+  if (from >= items.length) return;
+  page.textsTimer = window.setTimeout(() => {
+    buildSearchTexts(items, lex(), from, 200);
+    buildTextsLater(items, from + 200);
+  }, 30);
+}
 
 // ---- root view ----
 
@@ -163,7 +185,7 @@ function startAllSearch(): void {
     loadJson(`data/modlib/${encodeURIComponent(m.id)}.json`)
       .then((data) => {
         const items = asAddonFile(data).items;
-        buildSearchTexts(items, page.lex);
+        buildSearchTexts(items, lex());
         all.loaded.set(m.id, items);
       })
       .catch(() => {
@@ -180,7 +202,7 @@ function startAllSearch(): void {
 function renderAllHits(): void {
   const q = ui.allQ.value;
   const all = page.all;
-  const list = q.trim() ? suggestions(listedMods(), all.loaded, q, page.lex) : [];
+  const list = q.trim() ? suggestions(listedMods(), all.loaded, q, lex()) : [];
   replaceChildren(
     ui.allHits,
     ...list.map((s) =>
@@ -304,7 +326,6 @@ function asAddonFile(data: unknown): AddonFile {
 
 function onAddonFile(m: ModEntry, file: AddonFile): void {
   page.data = file;
-  buildSearchTexts(file.items, page.lex);
   replaceChildren(ui.modSub, m.own ? ownSubtitle(m, file.total ?? 0) : plainSub(m, file));
   for (let i = file.versions.length - 1; i >= 0; i--) {
     ui.verSel.append(h("option", { value: String(i), text: String(file.versions[i]) }));
@@ -319,6 +340,7 @@ function onAddonFile(m: ModEntry, file: AddonFile): void {
   if (r.page !== undefined) page.pendingPage = r.page;
   showState();
   apply();
+  buildTextsLater(file.items);
 }
 
 function onAddonFail(err: unknown): void {
@@ -439,7 +461,7 @@ function apply(): void {
   const data = page.data;
   if (!data) return;
   window.clearTimeout(page.applyTimer);
-  page.view = filterItems(data.items, page.filter, page.lex);
+  page.view = filterItems(data.items, page.filter, lex());
   page.words = queryWords(page.filter.q);
   ui.resultCount.textContent = countText(page.view.length, data.items.length);
   ui.emptyText.textContent = EMPTY_TEXT;
@@ -474,7 +496,7 @@ function render(): void {
         versions,
         f.ver,
         f.loader,
-        words.length ? cardMarks(it.t ?? "", it.d ?? "", words, page.lex) : undefined,
+        words.length ? cardMarks(it.t ?? "", it.d ?? "", words, lex()) : undefined,
       ),
     ),
   );
@@ -665,8 +687,18 @@ async function start(): Promise<void> {
   const facts = rootFacts(index);
   ui.modCount.textContent = String(facts.count);
   ui.indexUpdated.textContent = facts.updated;
-  renderModTiles();
-  if (id) openMod(id, fileRequest);
+  // The root view is drawn only when it is the one that shows: a named mod leaves it hidden. When
+  // the mod's file is close behind the index, the header and the list are drawn in one go rather
+  // than laying the page out twice.
+  if (id && findMod(index.mods, id)) {
+    if (fileRequest) {
+      await Promise.race([fileRequest.catch(() => {}), new Promise((done) => window.setTimeout(done, 150))]);
+    }
+    openMod(id, fileRequest);
+  } else {
+    renderModTiles();
+    if (id) showRoot();
+  }
 }
 
 void start();

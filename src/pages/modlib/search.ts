@@ -129,9 +129,18 @@ export function searchText(item: Pick<AddonItem, "t" | "d">, l: Lexicon = defaul
   return `${half(item.t ?? "", l)}${PART}${half(item.d ?? "", l)}`;
 }
 
-/** Adds `_s` to every item; nothing else changes. */
-export function buildSearchTexts(items: AddonItem[], l: Lexicon = defaultLexicon()): void {
-  for (const it of items) it._s = searchText(it, l);
+/** Adds `_s` to every item (from `from` on, at most `count` of them); nothing else changes. */
+export function buildSearchTexts(
+  items: AddonItem[],
+  l: Lexicon = defaultLexicon(),
+  from = 0,
+  count = Number.POSITIVE_INFINITY,
+): void {
+  const end = Math.min(items.length, from + count);
+  for (let i = from; i < end; i++) {
+    const it = items[i] as AddonItem;
+    if (it._s === undefined) it._s = searchText(it, l);
+  }
 }
 
 /**
@@ -199,7 +208,11 @@ function byUpdate(a: AddonItem, b: AddonItem): number {
 
 const byName = (a: AddonItem, b: AddonItem) => collator.compare(a.t ?? "", b.t ?? "");
 
-const textOf = (it: AddonItem, l?: Lexicon) => it._s ?? searchText(it, l);
+/** An item's search text, built now if the file's texts have not all been built yet. */
+function textOf(it: AddonItem, l?: Lexicon): string {
+  if (it._s === undefined) it._s = searchText(it, l);
+  return it._s;
+}
 
 /** The items that pass the filters, in the chosen order (references, not copies). */
 export function filterItems(items: readonly AddonItem[], state: FilterState, l?: Lexicon): AddonItem[] {
