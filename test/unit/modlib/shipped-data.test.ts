@@ -287,7 +287,12 @@ describe("build output", () => {
       readText: (p) => readFileSync(join(ROOT, p), "utf8"),
       readJson: (p) => JSON.parse(readFileSync(join(ROOT, p), "utf8")),
     });
-    expect(out.head).toMatch(/^<script type="application\/ld\+json">\{.*"CollectionPage".*<\/script>$/);
+    expect(out.head).toMatch(
+      /^<link rel="preload" href="data\/modlib\/index.json" as="fetch" crossorigin="anonymous"><script type="application\/ld\+json">\{.*"CollectionPage".*<\/script>$/,
+    );
+    // the page script receives the glossary's pinyin as one packed text
+    const packed = JSON.parse(out.define?.__MODLIB_PINYIN__ ?? "null") as string;
+    expect(packed.split("|")).toContain("huo che");
     expect(Object.keys(out.slots ?? {}).sort()).toEqual(["catBar", "count", "tiles", "updated"]);
     const json = JSON.parse(String(out.files?.["data/modlib/create.json"])) as AddonFile;
     expect(json.total).toBe(1610);
