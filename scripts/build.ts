@@ -70,10 +70,16 @@ function mapsDirOf(outDir: string): string {
   return join(dirname(outDir), `${basename(outDir)}-maps`);
 }
 
-async function bundleFile(entry: string, outfile: string, opts: BuildOptions): Promise<string> {
+async function bundleFile(
+  entry: string,
+  outfile: string,
+  opts: BuildOptions,
+  define?: Record<string, string>,
+): Promise<string> {
   await esbuild.build({
     entryPoints: [entry],
     outfile,
+    define,
     bundle: true,
     minify: true,
     format: "iife",
@@ -178,10 +184,12 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
     let body = readFileSync(join(dir, "body.html"), "utf8");
     checkMarkup(page, body);
     let extraHead: string | undefined;
+    let define: Record<string, string> | undefined;
     if (existsSync(join(dir, "build.ts"))) {
       const hook = (await import(pathToFileURL(join(dir, "build.ts")).href)).default as PageBuild;
       const result = await hook(ctx);
       extraHead = result.head;
+      define = result.define;
       for (const [name, html] of Object.entries(result.slots ?? {})) {
         const mark = `<!--slot:${name}-->`;
         if (!body.includes(mark)) throw new Error(`${page}: body.html has no ${mark}`);
@@ -201,7 +209,7 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
     }
     let pageScriptHref: string | undefined;
     if (existsSync(join(dir, "main.ts"))) {
-      pageScriptHref = `${page}.js?v=${await bundleFile(join(dir, "main.ts"), join(outDir, `${page}.js`), opts)}`;
+      pageScriptHref = `${page}.js?v=${await bundleFile(join(dir, "main.ts"), join(outDir, `${page}.js`), opts, define)}`;
     }
     const html = renderPage(page, meta, body, {
       themeHeadScript,

@@ -16,6 +16,8 @@ export interface PageBuildResult {
   slots?: Record<string, string>;
   /** extra files written under www/, keyed by their path there ("data/x.json") */
   files?: Record<string, string | Uint8Array>;
+  /** constants for the page script's bundle (esbuild `define`): identifier → JavaScript expression */
+  define?: Record<string, string>;
 }
 
 export type PageBuild = (ctx: PageBuildContext) => Promise<PageBuildResult> | PageBuildResult;

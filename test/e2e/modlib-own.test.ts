@@ -2,6 +2,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { describe, test } from "vitest";
 import type { ModIndex } from "../../src/pages/modlib/types.ts";
 import { checkA11y, expect, type SitePage, useSite } from "./rig.ts";
@@ -22,7 +23,7 @@ describe("durnhollow, a mod with releases", () => {
   test("opens on the newest game version with a release and its released loader", async () => {
     const page = await openOwn("durnhollow");
     await expect(page.locator("#modSub")).toHaveText(
-      /^Durnhollow · 本站原创 · 开发中 · Forge 1\.20\.1 · 5 项计划 · 1 个附属$/,
+      /^Durnhollow · 本站原创 · 开发中 · NeoForge 1\.21\.1 · 5 项计划 · 1 个附属$/,
     );
     await expect(page.locator("#ownMc option")).toHaveText([
       "1.21.4（规划中）",
@@ -31,10 +32,26 @@ describe("durnhollow, a mod with releases", () => {
       "1.19.2",
     ]);
     await expect(page.getByLabel("游戏版本", { exact: true })).toHaveValue("1.21.1");
+    // Forge has only a planned release on 1.21.1 and says so before it is pressed
     await expect(page.getByRole("group", { name: "加载器", exact: true }).getByRole("button")).toHaveText([
-      "Forge",
+      "Forge 规划中",
       "NeoForge",
     ]);
+    // one button for the newest release above the cover
+    const latest = page.getByRole("link", { name: "下载最新版" });
+    await expect(latest).toHaveAttribute(
+      "href",
+      "files/mods/durnhollow/durnhollow-0.3.1-neoforge-1.21.1.jar",
+    );
+    await expect(page.locator("#ownLatestMeta")).toHaveText("v0.3.1 · NeoForge 1.21.1");
+    expect(
+      await page.evaluate(
+        () =>
+          document.getElementById("ownLatest")!.getBoundingClientRect().bottom <=
+          document.querySelector(".own-cover")!.getBoundingClientRect().top,
+      ),
+    ).toBe(true);
+    await expect(page.getByRole("link", { name: "下载最新版" })).toHaveCount(1);
     await expect(pressed(page, "ownLd")).toHaveText("NeoForge");
     await expect(page.getByRole("group", { name: "模组版本", exact: true }).getByRole("button")).toHaveText([
       "0.3.1",
@@ -70,7 +87,7 @@ describe("durnhollow, a mod with releases", () => {
     const dl = page.getByRole("link", { name: "下载 .jar" });
 
     await mc.selectOption("1.20.1");
-    await expect(loaders.getByRole("button")).toHaveText(["Forge", "Fabric"]);
+    await expect(loaders.getByRole("button")).toHaveText(["Forge", "Fabric 规划中"]);
     await expect(pressed(page, "ownLd")).toHaveText("Forge");
     await expect(versions.getByRole("button")).toHaveText(["0.3.0", "0.2.0", "0.1.0"]);
     await expect(page.locator("#ownDlMeta")).toHaveText("1.5 KB · v0.3.0 · Forge 1.20.1");
@@ -88,8 +105,8 @@ describe("durnhollow, a mod with releases", () => {
     await loaders.getByRole("button", { name: "Forge", exact: true }).click();
     await expect(pressed(page, "ownVers")).toHaveText("0.2.0");
 
-    await loaders.getByRole("button", { name: "Fabric" }).click();
-    await expect(pressed(page, "ownLd")).toHaveText("Fabric");
+    await loaders.getByRole("button", { name: "Fabric 规划中" }).click();
+    await expect(pressed(page, "ownLd")).toHaveText("Fabric 规划中");
     await expect(page.locator("#ownVerCount")).toHaveText("暂无");
     await expect(versions).toHaveText("这个平台还没有发布版本");
     await expect(dl).toBeHidden();
@@ -100,7 +117,7 @@ describe("durnhollow, a mod with releases", () => {
     await expect(page.locator("#ownSpecLd")).toHaveText("Fabric");
 
     await mc.selectOption("1.21.4");
-    await expect(loaders.getByRole("button")).toHaveText(["NeoForge"]);
+    await expect(loaders.getByRole("button")).toHaveText(["NeoForge 规划中"]);
     await expect(page.locator("#ownVerCount")).toHaveText("暂无");
     await expect(page.locator("#ownSpecMc")).toHaveText("1.21.4");
 
@@ -109,7 +126,7 @@ describe("durnhollow, a mod with releases", () => {
     await expect(pressed(page, "ownLd")).toHaveText("NeoForge");
     await versions.getByRole("button", { name: "0.3.1" }).click();
     await expect(dl).toBeVisible();
-    await loaders.getByRole("button", { name: "Forge", exact: true }).click();
+    await loaders.getByRole("button", { name: "Forge 规划中" }).click();
     await expect(page.locator("#ownVerCount")).toHaveText("暂无");
     await expect(dl).toBeHidden();
   });
@@ -156,8 +173,15 @@ describe("durnhollow, a mod with releases", () => {
     await expect(page.locator("#ownLbImg")).toHaveAttribute("alt", "车床刻膛线");
     await expect(page.locator("#ownLbCap")).toHaveText("车床刻膛线");
     await expect(page.locator("html")).toHaveClass(/lb-lock/);
+    // the focus goes round the viewer's own buttons and never leaves it
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "上一张" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "下一张" })).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(page.getByRole("button", { name: "关闭大图" })).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(page.getByRole("button", { name: "下一张" })).toBeFocused();
     await page.keyboard.press("Escape");
     await expect(viewer).toBeHidden();
     await expect(shot).toBeFocused();
@@ -181,6 +205,46 @@ describe("durnhollow, a mod with releases", () => {
     await page.getByRole("button", { name: "放大查看：铁砧上的枪管锻造" }).click();
     await page.getByRole("button", { name: "关闭大图" }).click();
     await expect(viewer).toBeHidden();
+  });
+});
+
+describe("release page for phones and screen readers", () => {
+  test("headings never skip a level", async () => {
+    const page = await openOwn("durnhollow");
+    const levels = await page
+      .locator("#viewItems :is(h1, h2, h3, h4):visible")
+      .evaluateAll((hs) => hs.map((h) => Number(h.tagName.slice(1))));
+    const skips = levels.filter((l, i) => i > 0 && l > (levels[i - 1] as number) + 1);
+    expect(skips).toEqual([]);
+    const axe = await new AxeBuilder({ page }).withRules(["heading-order"]).analyze();
+    expect(axe.violations).toEqual([]);
+  });
+
+  test("the viewer steps with its buttons, the arrow keys and a swipe, larger than the thumbnail", async () => {
+    const page = await openOwn("durnhollow", { viewport: { width: 375, height: 740 } });
+    const caps = (await page.locator(".own-shot figcaption").allTextContents()).slice(0, 2);
+    const first = page.locator(".own-shot-btn").first();
+    await first.scrollIntoViewIfNeeded();
+    const thumb = (await first.boundingBox())?.width ?? 0;
+    await first.click();
+    const img = page.locator("#ownLbImg");
+    await expect(page.locator("#ownLbCap")).toHaveText(caps[0] ?? "");
+    await expect(page.locator("#ownLbPos")).toHaveText(/^1 \/ \d+$/);
+    await expect.poll(async () => (await img.boundingBox())?.width ?? 0).toBeGreaterThan(thumb);
+    await page.getByRole("button", { name: "下一张" }).click();
+    await expect(page.locator("#ownLbCap")).toHaveText(caps[1] ?? "");
+    await page.keyboard.press("ArrowLeft");
+    await expect(page.locator("#ownLbCap")).toHaveText(caps[0] ?? "");
+    // a swipe to the left shows the next picture
+    const box = await img.boundingBox();
+    if (!box) throw new Error("no picture");
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
+    await page.mouse.up();
+    await expect(page.locator("#ownLbCap")).toHaveText(caps[1] ?? "");
+    await expect(page.getByRole("dialog", { name: "截图大图" })).toBeVisible();
   });
 });
 

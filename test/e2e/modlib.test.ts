@@ -4,13 +4,17 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "vitest";
 import { addonFiles } from "../../scripts/modlib/addons.ts";
+import { packPinyin } from "../../scripts/modlib/pinyin.ts";
+import { pinyinKeys } from "../../src/pages/modlib/pinyin.ts";
 import {
   buildSearchTexts,
   type FilterState,
   filterItems,
   initialState,
+  lexicon,
 } from "../../src/pages/modlib/search.ts";
 import type { AddonFile, AddonItem, ModIndex } from "../../src/pages/modlib/types.ts";
+import { ZH } from "../../src/pages/modlib/zh.ts";
 import { checkA11y, expect, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
@@ -20,10 +24,12 @@ const INDEX = JSON.parse(
   readFileSync(join(import.meta.dirname, "../../public/data/modlib/index.json"), "utf8"),
 ) as ModIndex;
 const FILES = addonFiles(INDEX);
+/** The glossary with the pinyin the build writes into the page script. */
+const LEX = lexicon(ZH, pinyinKeys(ZH, packPinyin(ZH)));
 
 function fileOf(id: string): AddonFile {
   const f = structuredClone(FILES[`data/modlib/${id}.json`]) as AddonFile;
-  buildSearchTexts(f.items);
+  buildSearchTexts(f.items, LEX);
   return f;
 }
 
@@ -31,7 +37,7 @@ function fileOf(id: string): AddonFile {
 function expected(id: string, s: Partial<FilterState & { verText: string }> = {}): AddonItem[] {
   const f = fileOf(id);
   const ver = s.verText ? f.versions.indexOf(s.verText) : (s.ver ?? -1);
-  return filterItems(f.items, { ...initialState(), ...s, ver });
+  return filterItems(f.items, { ...initialState(), ...s, ver }, LEX);
 }
 
 const titles = (page: SitePage) => page.locator("#grid .addon-title").allTextContents();
@@ -174,10 +180,10 @@ describe("mod view", () => {
     await expect(root).toHaveAttribute("rel", "noopener noreferrer");
     await expect(root).toContainText("主模组");
     await expect(root).toContainText("Create · 48M 下载");
-    await expect(page.locator("#q")).toHaveAttribute(
-      "placeholder",
-      "搜索机械动力附属：传动 / 火车 / 蒸汽 / 装饰…",
-    );
+    // the hint's lead is the placeholder, its examples are buttons that fit any width
+    await expect(page.locator("#q")).toHaveAttribute("placeholder", "搜索机械动力附属");
+    await expect(page.locator("#qHints button")).toHaveText(["传动", "火车", "蒸汽", "装饰"]);
+    await expect(page.locator("#sortSel option")).toHaveText(["按下载量", "按更新时间", "按名称"]);
     await expect(page.locator("#resultCount")).toHaveText("共 1610 个");
     await expect(page.locator("#verSel option")).toHaveText([
       "全部版本",
@@ -231,7 +237,12 @@ describe("mod view", () => {
     ["loader=3&ver=1.19.9&sort=new&page=x&q=steam", "?mod=create&q=steam", { q: "steam" }],
     ["loader=2&ver=9&sort=upd&page=0", "?mod=create&loader=2&sort=upd", { loader: 2, sort: "upd" }],
     ["page=-2&q=%20%20", "?mod=create", {}],
-    ["loader=abc&sort=dl&q=%E7%81%AB%E8%BD%A6", "?mod=create&q=%E7%81%AB%E8%BD%A6", { q: "火车" }],
+    [
+      "loader=abc&sort=dl&q=%E7%81%AB%E8%BD%A6",
+      "?mod=create&q=%E7%81%AB%E8%BD%A6&sort=dl",
+      { q: "火车", sort: "dl" },
+    ],
+    ["q=steam", "?mod=create&q=steam", { q: "steam" }],
   ])("address %s: bad values are ignored one by one", async (params, rewritten, state) => {
     const page = await openList(`modlib.html?mod=create&${params}`);
     expect(query(page)).toBe(rewritten);
@@ -298,13 +309,17 @@ describe("mod view", () => {
 
   test("loader chips: a press selects that chip alone; an add-on of bits 0 shows only under 全部", async () => {
     const page = await openList("modlib.html?mod=create");
+    await page.locator('#loaderChips [data-loader="2"]').click();
+    await expect(page.locator("#loaderChips .is-on")).toHaveText("NeoForge");
+    const neo = expected("create", { loader: 2 });
+    await expect(page.locator("#resultCount")).toHaveText(`筛出 ${neo.length} / 1610 个`);
+    expect(neo.every((i) => i.l & 2)).toBe(true);
+    expect(expected("create").some((i) => i.l === 0 && !neo.includes(i))).toBe(true);
+    await expect(page.locator("#grid .addon-tags .tag:nth-child(2)").first()).toHaveText("NeoForge");
+    expect(query(page)).toBe("?mod=create&loader=2");
+    // Create never ran on Fabric: the chip finds nothing
     await page.locator('#loaderChips [data-loader="4"]').click();
-    await expect(page.locator("#loaderChips .is-on")).toHaveText("Fabric");
-    const fabric = expected("create", { loader: 4 });
-    await expect(page.locator("#resultCount")).toHaveText(`筛出 ${fabric.length} / 1610 个`);
-    expect(fabric.every((i) => i.l & 4)).toBe(true);
-    await expect(page.locator("#grid .addon-tags .tag:nth-child(2)").first()).toHaveText("Fabric");
-    expect(query(page)).toBe("?mod=create&loader=4");
+    await expect(page.locator("#resultCount")).toHaveText("筛出 0 / 1610 个");
   });
 
   test("the pager moves pages without filtering again; changing the sort returns to page 1", async () => {
@@ -381,7 +396,9 @@ describe("mod view", () => {
     await page.route("**/data/modlib/create.json", (r) => r.fulfill({ status: 404, body: "" }));
     await page.goto("modlib.html?mod=create");
     await expect(page.locator("#resultCount")).toHaveText("数据加载失败：HTTP 404");
-    await expect(page.locator("#empty")).toHaveText("索引数据读取失败，请稍后重试。");
+    await expect(page.locator("#emptyText")).toHaveText("索引数据读取失败，请稍后重试。");
+    await expect(page.locator("#empty")).toHaveClass(/is-error/);
+    await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
     await expect(page.locator("#empty")).toBeVisible();
     await expect(page.locator("#grid > *")).toHaveCount(0);
     await expect(page.locator(".mods-toolbar")).toBeVisible();
@@ -416,5 +433,258 @@ describe("mod view", () => {
     const want = expected("tacz", { q: "rifle" });
     await expect(page.locator("#resultCount")).toHaveText(`筛出 ${want.length} / 270 个`);
     expect(page.errors).toEqual([]);
+  });
+});
+
+describe("typing with a pinyin keyboard", () => {
+  /** Counts the address rewrites, which follow every filtering run. */
+  const COUNT_REWRITES = `(() => {
+    const replace = history.replaceState.bind(history);
+    window.__rewrites = 0;
+    history.replaceState = (...args) => { window.__rewrites++; return replace(...args); };
+  })();`;
+  const rewrites = (page: SitePage) =>
+    page.evaluate(() => (window as unknown as { __rewrites: number }).__rewrites);
+
+  test("nothing is filtered while the input method composes; the finished text filters once", async () => {
+    const page = await openList("modlib.html?mod=create", { init: COUNT_REWRITES });
+    const before = await rewrites(page);
+    const box = page.getByRole("searchbox", { name: "搜索附属包" });
+    await box.focus();
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ["h", "hu", "huo", "huo'c", "huo'che"]) {
+      await cdp.send("Input.imeSetComposition", {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    await page.waitForTimeout(400);
+    await expect(page.locator("#resultCount")).toHaveText("共 1610 个");
+    expect(query(page)).toBe("?mod=create");
+    expect(await rewrites(page)).toBe(before);
+
+    await cdp.send("Input.insertText", { text: "火车" });
+    const want = expected("create", { q: "火车" });
+    await expect(page.locator("#resultCount")).toHaveText(`筛出 ${want.length} / 1610 个`);
+    expect(query(page)).toBe(`?mod=create&q=${encodeURIComponent("火车")}`);
+    await page.waitForTimeout(300);
+    expect(await rewrites(page)).toBe(before + 1);
+    expect(await titles(page)).toEqual(want.slice(0, 36).map((i) => i.t));
+  });
+
+  test("the Enter that picks a candidate does nothing; the search key closes the keyboard and shows the first result", async () => {
+    const page = await openList("modlib.html?mod=create", { viewport: { width: 375, height: 740 } });
+    const box = page.getByRole("searchbox", { name: "搜索附属包" });
+    await box.focus();
+    await box.evaluate((el) => {
+      (el as HTMLInputElement).value = "steam";
+      el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true }));
+    });
+    await expect(box).toBeFocused();
+    expect(query(page)).toBe("?mod=create");
+    await box.fill("");
+    await box.pressSequentially("steam");
+    await box.press("Enter");
+    expect(query(page)).toBe("?mod=create&q=steam");
+    await expect(box).not.toBeFocused();
+    const first = page.locator("#grid .addon-card").first();
+    await expect(first).toBeInViewport({ ratio: 1 });
+  });
+
+  test("on a phone the count and the first cards sit under the box; the filters fold into one row", async () => {
+    const page = await openList("modlib.html?mod=create", { viewport: { width: 375, height: 740 } });
+    const first = page.locator("#grid .addon-card").first();
+    const top = (await first.boundingBox())?.y ?? 9999;
+    expect(top).toBeLessThan(740 - 100);
+    await expect(page.locator("#resultCount")).toBeInViewport();
+    await expect(page.locator("#loaderChips")).toBeHidden();
+    const toggle = page.getByRole("button", { name: "筛选" });
+    await expect(toggle).toHaveAttribute("aria-expanded", "false");
+    await toggle.click();
+    await expect(page.locator("#loaderChips")).toBeVisible();
+    await page.locator('#loaderChips [data-loader="2"]').click();
+    await expect(page.getByRole("button", { name: "筛选 · 1" })).toHaveAttribute("aria-expanded", "true");
+    // touch targets of the folded row are big enough for a thumb
+    const small = await page
+      .locator("#modFilters :is(button, select), #filterToggle, #qHints button")
+      .evaluateAll((els) => els.filter((e) => e.getBoundingClientRect().height < 44).length);
+    expect(small).toBe(0);
+    // the placeholder fits the box
+    const fits = await page.locator("#q").evaluate((el: HTMLInputElement) => {
+      const c = document.createElement("canvas").getContext("2d")!;
+      c.font = getComputedStyle(el).font;
+      return c.measureText(el.placeholder).width < el.clientWidth - 40;
+    });
+    expect(fits).toBe(true);
+    await checkA11y(page, A11Y);
+  });
+});
+
+describe("search that finds what players mean", () => {
+  test.each([
+    ["create", "火车 装饰"],
+    ["create", "huoche"],
+    ["create", "hc"],
+    ["create", "chuandong"],
+    ["create", "cd"],
+    ["cobblemon", "pokemon"],
+    ["mek", "qio"],
+  ])("%s: %s", async (id, q) => {
+    const want = expected(id, { q });
+    expect(want.length).toBeGreaterThan(0);
+    const page = await openList(`modlib.html?mod=${id}&q=${encodeURIComponent(q)}`);
+    await expect(page.locator("#resultCount")).toHaveText(
+      `筛出 ${want.length} / ${fileOf(id).items.length} 个`,
+    );
+    expect(await titles(page)).toEqual(want.slice(0, 36).map((i) => i.t));
+  });
+
+  test("pinyin in full and as initials finds what the characters find", () => {
+    const ids = (q: string) => expected("create", { q, sort: "dl" }).map((i) => i.s);
+    expect(ids("huoche")).toEqual(ids("火车"));
+    expect(ids("hc")).toEqual(ids("火车"));
+    expect(ids("chuandong")).toEqual(ids("传动"));
+    expect(ids("cd")).toEqual(ids("传动"));
+  });
+
+  test("with a query the list is ordered by relevance, with marks and the Chinese word as a tag", async () => {
+    const page = await openList("modlib.html?mod=create&q=%E7%81%AB%E8%BD%A6");
+    await expect(page.locator("#sortSel")).toHaveValue("rel");
+    await expect(page.locator("#sortSel option").first()).toHaveText("相关度");
+    const card = page.locator("#grid .addon-card").first();
+    await expect(card.locator("mark").first()).toHaveText(/train|railway|locomotive/i);
+    await expect(card.locator(".tag-zh").first()).toHaveText(/火车/);
+    // marks are text inside <mark>, the title reads the same as before
+    const first = expected("create", { q: "火车" })[0] as AddonItem;
+    await expect(card.locator(".addon-title")).toHaveText(first.t);
+    // choosing downloads keeps it and writes it down; clearing the query drops relevance
+    await page.locator("#sortSel").selectOption("dl");
+    expect(query(page)).toBe(`?mod=create&q=${encodeURIComponent("火车")}&sort=dl`);
+    await page.locator("#clearQ").click();
+    await expect(page.locator("#sortSel option")).toHaveText(["按下载量", "按更新时间", "按名称"]);
+    expect(query(page)).toBe("?mod=create");
+  });
+
+  test("accents do not matter, and the accented word is the one marked", async () => {
+    const page = await openList("modlib.html?mod=cobblemon&q=pokemon");
+    await expect(page.locator("#grid .addon-card mark").first()).toHaveText("Pokémon");
+  });
+
+  test("a hint button searches for its word", async () => {
+    const page = await openList("modlib.html?mod=mek");
+    await page.locator("#qHints").getByRole("button", { name: "矿物处理" }).click();
+    const want = expected("mek", { q: "矿物处理" });
+    expect(want.length).toBeGreaterThan(0);
+    await expect(page.locator("#resultCount")).toHaveText(`筛出 ${want.length} / 312 个`);
+    await expect(page.locator("#q")).toHaveValue("矿物处理");
+  });
+
+  test("long titles wrap to a second line instead of being cut", async () => {
+    const page = await openList("modlib.html?mod=create", { viewport: { width: 375, height: 740 } });
+    const long = page
+      .locator("#grid .addon-title")
+      .filter({ hasText: /^.{34,}$/ })
+      .first();
+    await expect(long).toBeVisible();
+    const lines = await long.evaluate((el) => {
+      const lh = Number.parseFloat(getComputedStyle(el).lineHeight);
+      return Math.round(el.getBoundingClientRect().height / lh);
+    });
+    expect(lines).toBe(2);
+    expect(await long.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+});
+
+describe("search across every mod", () => {
+  test("suggests the mods whose add-ons match, reading their lists only once the box is used", async () => {
+    const page = await site.page("modlib.html", { noGoto: true });
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto("modlib.html");
+    await expect(page.locator("#catBar")).toBeVisible();
+    expect(asked.filter((p) => p.startsWith("/data/modlib/") && !p.endsWith("index.json"))).toEqual([]);
+
+    const box = page.getByLabel("在全部附属包里找");
+    await box.fill("火车");
+    const create = expected("create", { q: "火车" }).length;
+    const hit = page.getByRole("link", { name: `火车 → 机械动力 ${create} 个` });
+    await expect(hit).toBeVisible();
+    await expect(hit).toHaveAttribute("href", `modlib.html?mod=create&q=${encodeURIComponent("火车")}`);
+    await expect(page.locator("#allStatus")).toHaveText("");
+    const counts = INDEX.mods
+      .filter((m) => FILES[`data/modlib/${m.id}.json`] && !m.hidden)
+      .map((m) => ({ name: m.name, n: expected(m.id, { q: "火车" }).length }))
+      .filter((x) => x.n > 0)
+      .sort((a, b) => b.n - a.n);
+    await expect(page.locator("#allHits a")).toHaveText(counts.map((c) => `火车 → ${c.name} ${c.n} 个`));
+
+    await box.press("Enter");
+    await expect(page).toHaveURL(/\?mod=create&q=%E7%81%AB%E8%BD%A6$/);
+    await expect(page.locator("#q")).toHaveValue("火车");
+    await expect(page.locator("#resultCount")).toHaveText(`筛出 ${create} / 1610 个`);
+  });
+
+  test("a query nothing matches says so", async () => {
+    const page = await site.page("modlib.html");
+    await page.getByLabel("在全部附属包里找").fill("zzqqxx");
+    await expect(page.locator("#allStatus")).toHaveText("没有附属包符合“zzqqxx”。");
+    await expect(page.locator("#allHits")).toBeHidden();
+  });
+});
+
+describe("slow and failing networks", () => {
+  test("an address with a mod opens its view at once; the index and the file are asked for together", async () => {
+    const page = await site.page("modlib.html?mod=create&q=火车", { noGoto: true });
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(new URL(r.url()).pathname));
+    let releaseIndex = () => {};
+    const held = new Promise<void>((done) => {
+      releaseIndex = done;
+    });
+    await page.route("**/data/modlib/index.json", async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto("modlib.html?mod=create&q=%E7%81%AB%E8%BD%A6");
+    await expect(page.locator("#viewItems")).toBeVisible();
+    await expect(page.locator("#viewMods")).toBeHidden();
+    await expect(page.locator("#modTitle")).toHaveText("机械动力");
+    await expect(page.locator("#q")).toHaveValue("火车");
+    await expect(page.locator("#resultCount")).toHaveText("正在读取数据…");
+    await expect.poll(() => asked.includes("/data/modlib/create.json")).toBe(true);
+    releaseIndex();
+    const want = expected("create", { q: "火车" });
+    await expect(page.locator("#resultCount")).toHaveText(`筛出 ${want.length} / 1610 个`);
+    expect(asked.filter((p) => p === "/data/modlib/create.json")).toHaveLength(1);
+    expect(page.errors).toEqual([]);
+  });
+
+  test("a dropped connection reads as the site's sentence, and 重试 loads the list", async () => {
+    const page = await site.page("modlib.html?mod=vpb", { noGoto: true });
+    let fail = true;
+    await page.route("**/data/modlib/vpb.json", (r) => (fail ? r.abort("connectionreset") : r.continue()));
+    await page.goto("modlib.html?mod=vpb");
+    await expect(page.locator("#resultCount")).toHaveText("数据加载失败：网络连接失败，请检查网络后重试");
+    const retry = page.getByRole("button", { name: "重试" });
+    await expect(page.getByRole("alert")).toContainText("索引数据读取失败");
+    await checkA11y(page, A11Y);
+    fail = false;
+    await retry.click();
+    await expect(page.locator("#resultCount")).toHaveText("共 61 个");
+    await expect(page.locator("#grid .addon-card")).toHaveCount(36);
+    await expect(retry).toBeHidden();
+    await expect(page.locator("#empty")).toBeHidden();
+  });
+
+  test("a body cut short is not shown as the browser's English", async () => {
+    const page = await site.page("modlib.html?mod=vpb", { noGoto: true });
+    await page.route("**/data/modlib/vpb.json", (r) =>
+      r.fulfill({ status: 200, body: '{"items": [', contentType: "application/json" }),
+    );
+    await page.goto("modlib.html?mod=vpb");
+    await expect(page.locator("#resultCount")).toHaveText(
+      "数据加载失败：文件内容不完整或格式不正确（HTTP 200）",
+    );
   });
 });

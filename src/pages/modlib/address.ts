@@ -1,8 +1,8 @@
 // The mod view's address: what a shared link restores, and what the list writes back. Pure.
-import type { FilterState, SortKey } from "./search.ts";
+import { effectiveSort, type FilterState, type SortKey } from "./search.ts";
 
 export const LOADER_VALUES: readonly number[] = [0, 1, 2, 4, 8];
-export const SORT_VALUES: readonly SortKey[] = ["dl", "upd", "name"];
+export const SORT_VALUES: readonly SortKey[] = ["rel", "dl", "upd", "name"];
 
 /** Accepted values of an address, each judged on its own; a rejected one is simply left out. */
 export interface Restored {
@@ -50,7 +50,10 @@ export function addressQuery(
   if (state.loader) parts.push(`loader=${state.loader}`);
   const ver = state.ver >= 0 ? versions[state.ver] : undefined;
   if (ver !== undefined) parts.push(`ver=${encodeURIComponent(ver)}`);
-  if (state.sort !== "dl") parts.push(`sort=${encodeURIComponent(state.sort)}`);
+  // The order is written only where it is not what the query alone gives (relevance with a query,
+  // downloads without), so older links with a query and no order open on relevance.
+  const sort = effectiveSort(state);
+  if (sort !== (q ? "rel" : "dl")) parts.push(`sort=${encodeURIComponent(sort)}`);
   if (page > 1) parts.push(`page=${page}`);
   return `?${parts.join("&")}`;
 }

@@ -1,16 +1,23 @@
 // Build step of the mod library: the root view's snapshot and the structured data from the index,
-// the per-mod sample add-on files, and the own mods' jars, pictures and checksum list.
+// the per-mod sample add-on files (checked against the rules of believable data), the own mods'
+// jars, pictures and checksum list, and the pinyin of the glossary for the page script.
 import { el, esc, type Raw } from "../../../scripts/lib/html.ts";
 import type { PageBuildContext, PageBuildResult } from "../../../scripts/lib/page-build.ts";
 import { SITE_ORIGIN } from "../../../scripts/lib/site.ts";
 import { addonFiles } from "../../../scripts/modlib/addons.ts";
 import { checkIndex } from "../../../scripts/modlib/check.ts";
+import { FAMILIES } from "../../../scripts/modlib/families.ts";
 import { ownFiles } from "../../../scripts/modlib/own-files.ts";
+import { packPinyin } from "../../../scripts/modlib/pinyin.ts";
+import { checkAddonFile } from "../../../scripts/modlib/rules.ts";
 import { catBarNodes, catChips, rootFacts, tileNodes, visibleMods } from "./tiles.ts";
 import type { ModIndex } from "./types.ts";
 import type { VNode } from "./vnode.ts";
+import { ZH } from "./zh.ts";
 
 export const INDEX_PATH = "public/data/modlib/index.json";
+/** The page script's constant that receives the packed pinyin (see pinyin.ts). */
+export const PINYIN_CONSTANT = "__MODLIB_PINYIN__";
 
 export function toHtml(node: VNode | string): Raw | string {
   if (typeof node === "string") return node;
@@ -73,7 +80,27 @@ export default async function build(ctx: PageBuildContext): Promise<PageBuildRes
   const problems = checkIndex(index);
   if (problems.length) throw new Error(`${INDEX_PATH}:\n  ${problems.join("\n  ")}`);
   const files: Record<string, string | Uint8Array> = { ...ownFiles(index) };
-  for (const [path, data] of Object.entries(addonFiles(index))) files[path] = JSON.stringify(data);
-  const head = `<script type="application/ld+json">${scriptJson(structuredData(index, SITE_ORIGIN))}</script>`;
-  return { head, slots: snapshotSlots(index), files };
+  for (const [path, data] of Object.entries(addonFiles(index))) {
+    const id = path.replace(/^data\/modlib\/|\.json$/g, "");
+    const family = FAMILIES[id];
+    const bad = family
+      ? checkAddonFile({
+          file: data,
+          support: family.support,
+          common: family.common,
+          mainDownloads: index.mods.find((m) => m.id === id)?.root?.n ?? 0,
+        })
+      : [];
+    if (bad.length) throw new Error(`${path}:\n  ${bad.slice(0, 20).join("\n  ")}`);
+    files[path] = JSON.stringify(data);
+  }
+  // The index is read on every view: ask for it with the page, not once its script has run.
+  const preload = '<link rel="preload" href="data/modlib/index.json" as="fetch" crossorigin="anonymous">';
+  const head = `${preload}<script type="application/ld+json">${scriptJson(structuredData(index, SITE_ORIGIN))}</script>`;
+  return {
+    head,
+    slots: snapshotSlots(index),
+    files,
+    define: { [PINYIN_CONSTANT]: JSON.stringify(packPinyin(ZH)) },
+  };
 }

@@ -3,16 +3,25 @@ import { h } from "../../lib/dom.ts";
 import { cardFacts } from "./card-facts.ts";
 import { fmt } from "./data.ts";
 import { rootHref, safeUrl } from "./links.ts";
+import type { CardMarks, Segment } from "./marks.ts";
 import { GAP, pageNumbers } from "./paging.ts";
 import type { AddonItem, ModEntry } from "./types.ts";
 
 const OUTSIDE = { target: "_blank", rel: "noopener noreferrer" } as const;
 
-export function cardHTML(
+/** Text with the matched parts in <mark>, every part as text. */
+function marked(cls: string, text: string, parts: readonly Segment[] | undefined): HTMLElement {
+  if (!parts) return h("span", { class: cls, text });
+  return h("span", { class: cls }, ...parts.map((p) => (p.mark ? h("mark", { text: p.text }) : p.text)));
+}
+
+/** One add-on as a link card; with marks, what the query matched is highlighted and tagged. */
+export function addonCard(
   item: AddonItem,
   versions: readonly string[],
   ver: number,
   loader: number,
+  marks?: CardMarks,
 ): HTMLAnchorElement {
   const f = cardFacts(item, versions, ver, loader);
   const icon = h(
@@ -33,11 +42,14 @@ export function cardHTML(
     h(
       "span",
       { class: "addon-body" },
-      h("span", { class: "addon-title", text: f.title }),
-      h("span", { class: "addon-desc", text: f.desc }),
+      marked("addon-title", f.title, marks?.title),
+      marked("addon-desc", f.desc, marks?.desc),
       h(
         "span",
         { class: "addon-tags" },
+        ...(marks?.terms ?? []).map((t) =>
+          h("span", { class: "tag tag-zh", title: "匹配的中文关键词", text: t }),
+        ),
         f.verTag ? h("span", { class: "tag", text: f.verTag }) : null,
         f.loaderTag ? h("span", { class: "tag", text: f.loaderTag }) : null,
         f.own ? h("span", { class: "tag tag-own", text: "本站原创" }) : null,
@@ -89,7 +101,7 @@ export function pagerNodes(page: number, total: number): Node[] {
 }
 
 /** The main mod's own project, linked on its site; nothing without a `root`. */
-export function rootCardHTML(m: ModEntry): HTMLElement | null {
+export function rootCard(m: ModEntry): HTMLElement | null {
   const root = m.root;
   if (!root) return null;
   const icon = safeUrl(m.icon);

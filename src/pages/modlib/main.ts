@@ -1,61 +1,311 @@
 // Mod library page: root view of tiles, or one mod's view with its add-on list (chosen by ?mod=).
+import { busy } from "../../lib/busy.ts";
 import { h, replaceChildren, required } from "../../lib/dom.ts";
+import { latest } from "../../lib/latest.ts";
 import { addressQuery, readAddress } from "./address.ts";
-import { cardHTML, pagerNodes, rootCardHTML } from "./cards.ts";
+import { addonCard, pagerNodes, rootCard } from "./cards.ts";
+import { suggestions, suggestionText } from "./cross.ts";
 import { findMod, hasAddonList, sourceLabel } from "./data.ts";
 import { modHref } from "./links.ts";
-import { bindGallery, bindOwnJump, bindOwnVers, LOCK_CLASS, ownHTML, ownSubHTML } from "./own.ts";
+import { loadFailure, loadJson } from "./load.ts";
+import { cardMarks } from "./marks.ts";
+import { LOCK_CLASS, mountOwn, ownSubtitle } from "./own.ts";
 import { acceptPage, batchFor, landingPage, listScrollTop, pageSlice, totalPages } from "./paging.ts";
+import { pinyinKeys } from "./pinyin.ts";
 import { iconFallback, toDom } from "./render.ts";
-import { buildSearchTexts, countText, filterItems, initialState } from "./search.ts";
+import {
+  buildSearchTexts,
+  countText,
+  effectiveSort,
+  filterItems,
+  initialState,
+  type Lexicon,
+  lexicon,
+  queryWords,
+} from "./search.ts";
 import { catBarNodes, catChips, rootFacts, tileNodes } from "./tiles.ts";
 import type { AddonFile, AddonItem, ModEntry, ModIndex } from "./types.ts";
+import { bindTyping, hintParts } from "./typing.ts";
+import { ZH } from "./zh.ts";
 
-const viewMods = required("viewMods");
-const viewItems = required("viewItems");
-const modCount = required("modCount");
-const indexUpdated = required("indexUpdated");
-const catBar = required("catBar");
-const modTiles = required("modTiles");
-const backLink = required<HTMLAnchorElement>("backLink");
-const modTitle = required("modTitle");
-const modSub = required("modSub");
-const modRoot = required("modRoot");
-const addonSec = required("addonSec");
-const toolbar = required("modToolbar");
-const qBox = required<HTMLInputElement>("q");
-const clearQ = required<HTMLButtonElement>("clearQ");
-const loaderChips = required("loaderChips");
-const verSel = required<HTMLSelectElement>("verSel");
-const sortSel = required<HTMLSelectElement>("sortSel");
-const resultCount = required("resultCount");
-const resetBtn = required<HTMLButtonElement>("resetBtn");
-const grid = required("grid");
-const empty = required("empty");
-const pager = required("pager");
+// The pinyin of the glossary's terms, written into this script by the build (see build.ts).
+declare const __MODLIB_PINYIN__: string;
+const PINYIN = typeof __MODLIB_PINYIN__ === "string" ? __MODLIB_PINYIN__ : "";
 
-const EMPTY_TEXT = empty.textContent ?? "";
-const BATCH = batchFor(window.innerWidth);
+const ui = {
+  viewMods: required("viewMods"),
+  viewItems: required("viewItems"),
+  modCount: required("modCount"),
+  indexUpdated: required("indexUpdated"),
+  catBar: required("catBar"),
+  modTiles: required("modTiles"),
+  allQ: required<HTMLInputElement>("allQ"),
+  allStatus: required("allStatus"),
+  allHits: required("allHits"),
+  backLink: required<HTMLAnchorElement>("backLink"),
+  modTitle: required("modTitle"),
+  modSub: required("modSub"),
+  modRoot: required("modRoot"),
+  addonSec: required("addonSec"),
+  toolbar: required("modToolbar"),
+  q: required<HTMLInputElement>("q"),
+  clearQ: required<HTMLButtonElement>("clearQ"),
+  qHints: required("qHints"),
+  filterToggle: required<HTMLButtonElement>("filterToggle"),
+  loaderChips: required("loaderChips"),
+  verSel: required<HTMLSelectElement>("verSel"),
+  sortSel: required<HTMLSelectElement>("sortSel"),
+  resultCount: required("resultCount"),
+  resetBtn: required<HTMLButtonElement>("resetBtn"),
+  grid: required("grid"),
+  empty: required("empty"),
+  emptyText: required("emptyText"),
+  retryBtn: required<HTMLButtonElement>("retryBtn"),
+  pager: required("pager"),
+};
 
-let INDEX: ModIndex | null = null;
-let DATA: AddonFile | null = null;
-let VIEW: AddonItem[] = [];
-let PAGE = 1;
-let pendingPage = 0;
-let state = initialState();
-let MODCAT = "";
-let currentMod: string | null = null;
-let applyTimer: number | undefined;
-let pageFrame = 0;
+const EMPTY_TEXT = ui.emptyText.textContent ?? "";
+const PLACEHOLDER = ui.q.placeholder;
+const PLACEHOLDER_CARDS = Array.from(ui.grid.children);
 
-/** A static data file; a failed status reads "HTTP <status>", anything else the browser's message. */
-async function loadJson(url: string): Promise<unknown> {
-  const res = await fetch(url, { credentials: "same-origin" });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return res.json();
+const page = {
+  /** the index, once loaded */
+  index: null as ModIndex | null,
+  /** the open mod's add-on file, once loaded */
+  data: null as AddonFile | null,
+  /** the open mod */
+  mod: null as ModEntry | null,
+  filter: initialState(),
+  /** the add-ons that pass the filters, in order */
+  view: [] as AddonItem[],
+  /** the query words the view was made for (marks on the cards) */
+  words: [] as string[],
+  page: 1,
+  /** a page number from the address, honoured once by the first filtering run */
+  pendingPage: 0,
+  batch: batchFor(window.innerWidth),
+  /** chosen category of the root view */
+  modcat: "",
+  /** the glossary and its pinyin, read when the first search text is built */
+  lexicon: null as Lexicon | null,
+  /** the background build of the open file's search texts */
+  textsTimer: 0,
+  applyTimer: 0,
+  pageFrame: 0,
+  fileLoad: latest(),
+  /** the root view's search across every mod */
+  all: {
+    loaded: new Map<string, AddonItem[]>(),
+    started: false,
+    pending: 0,
+    failed: 0,
+    timer: 0,
+  },
+};
+
+function lex(): Lexicon {
+  page.lexicon ??= lexicon(ZH, pinyinKeys(ZH, PINYIN));
+  return page.lexicon;
 }
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/**
+ * Search texts are built a slice at a time once the list is on screen, so the first cards do not
+ * wait for them; a query typed sooner builds the missing ones itself.
+ */
+function buildTextsLater(items: AddonItem[], from = 0): void {
+  window.clearTimeout(page.textsTimer);
+  if (from >= items.length) return;
+  page.textsTimer = window.setTimeout(() => {
+    buildSearchTexts(items, lex(), from, 200);
+    buildTextsLater(items, from + 200);
+  }, 30);
+}
+
+// ---- root view ----
+
+function renderCatBar(): void {
+  if (!page.index) return;
+  const chips = catChips(page.index);
+  if (!chips) {
+    ui.catBar.hidden = true;
+    replaceChildren(ui.catBar);
+    return;
+  }
+  const hadFocus = ui.catBar.contains(document.activeElement);
+  replaceChildren(ui.catBar, ...catBarNodes(chips, page.modcat).map(toDom));
+  ui.catBar.hidden = false;
+  if (hadFocus) ui.catBar.querySelector<HTMLElement>(".chip.is-on")?.focus();
+}
+
+function renderModTiles(): void {
+  if (!page.index) return;
+  renderCatBar();
+  replaceChildren(ui.modTiles, ...tileNodes(page.index, page.modcat).map(toDom));
+  iconFallback(ui.modTiles);
+}
+
+function showIndexError(text: string): void {
+  // The snapshot's category chips need the index to filter anything: without it they would be dead.
+  ui.catBar.hidden = true;
+  if (ui.modTiles.querySelector(".mod-tile")) {
+    ui.modTiles.prepend(
+      h("p", {
+        class: "mod-tiles-error",
+        role: "alert",
+        text: `模组清单读取失败：${text}（下面是页面自带的清单快照，点进去可能也打不开）`,
+      }),
+    );
+  } else {
+    replaceChildren(
+      ui.modTiles,
+      h("p", { class: "mod-tiles-error", role: "alert", text: `模组清单读取失败：${text}` }),
+    );
+  }
+}
+
+function showRoot(): void {
+  ui.viewItems.hidden = true;
+  ui.viewMods.hidden = false;
+  document.title = "模组库 · Quillmere";
+}
+
+// ---- search across every mod (root view) ----
+
+/** Mods whose add-on lists the root search reads. */
+const listedMods = () => (page.index?.mods ?? []).filter((m) => !m.hidden && hasAddonList(m));
+
+/** The per-mod files are read only once someone uses the box, each drawn in as it arrives. */
+function startAllSearch(): void {
+  const all = page.all;
+  if (all.started || !page.index) return;
+  all.started = true;
+  const mods = listedMods();
+  all.pending = mods.length;
+  for (const m of mods) {
+    loadJson(`data/modlib/${encodeURIComponent(m.id)}.json`)
+      .then((data) => {
+        const items = asAddonFile(data).items;
+        buildSearchTexts(items, lex());
+        all.loaded.set(m.id, items);
+      })
+      .catch(() => {
+        all.failed++;
+      })
+      .finally(() => {
+        all.pending--;
+        renderAllHits();
+      });
+  }
+  renderAllHits();
+}
+
+function renderAllHits(): void {
+  const q = ui.allQ.value;
+  const all = page.all;
+  const list = q.trim() ? suggestions(listedMods(), all.loaded, q, lex()) : [];
+  replaceChildren(
+    ui.allHits,
+    ...list.map((s) =>
+      h(
+        "li",
+        {},
+        h(
+          "a",
+          { class: "all-hit", href: `${modHref(s.mod.id)}&q=${encodeURIComponent(q.trim())}` },
+          suggestionText(q, s),
+        ),
+      ),
+    ),
+  );
+  ui.allHits.hidden = list.length === 0;
+  const loading = all.pending > 0 ? `正在读取附属包清单（还剩 ${all.pending} 个模组）…` : "";
+  const failed =
+    all.failed > 0 && all.pending === 0 ? `有 ${all.failed} 个模组的清单没能读取，结果可能不全。` : "";
+  let status = loading || failed;
+  if (!q.trim()) status = loading;
+  else if (list.length === 0 && all.pending === 0) status = `没有附属包符合“${q.trim()}”。${failed}`;
+  ui.allStatus.textContent = status;
+}
+
+// ---- mod view ----
+
+function renderRoot(m: ModEntry): void {
+  replaceChildren(ui.modRoot);
+  if (m.own) mountOwn(ui.modRoot, m);
+  else {
+    const card = rootCard(m);
+    if (card) ui.modRoot.append(card);
+  }
+  iconFallback(ui.modRoot);
+}
+
+function setChip(loader: number): void {
+  for (const chip of ui.loaderChips.querySelectorAll<HTMLElement>("[data-loader]")) {
+    const on = Number(chip.dataset.loader) === loader;
+    chip.classList.toggle("is-on", on);
+    chip.setAttribute("aria-pressed", on ? "true" : "false");
+  }
+}
+
+/** "相关度" is offered while a query is typed, first in the list. */
+function showSort(): void {
+  const f = page.filter;
+  const hasQuery = f.q.trim() !== "";
+  const rel = ui.sortSel.querySelector<HTMLOptionElement>('option[value="rel"]');
+  if (hasQuery && !rel) ui.sortSel.prepend(h("option", { value: "rel", text: "相关度" }));
+  if (!hasQuery && rel) rel.remove();
+  ui.sortSel.value = effectiveSort(f);
+}
+
+/** Puts the controls back to what the filter state says. */
+function showState(): void {
+  setChip(page.filter.loader);
+  ui.verSel.value = String(page.filter.ver);
+  showSort();
+  showFilterCount();
+}
+
+/** The phone's "筛选" row tells how many filters are set while the controls are folded away. */
+function showFilterCount(): void {
+  const f = page.filter;
+  const sort = effectiveSort(f);
+  const set = (f.loader ? 1 : 0) + (f.ver >= 0 ? 1 : 0) + (sort !== (f.q.trim() ? "rel" : "dl") ? 1 : 0);
+  ui.filterToggle.textContent = set ? `筛选 · ${set}` : "筛选";
+}
+
+function setQuery(text: string): void {
+  ui.q.value = text;
+  page.filter.q = text;
+  ui.clearQ.hidden = text === "";
+}
+
+function resetFilters(): void {
+  page.filter = initialState();
+  setQuery("");
+  while (ui.verSel.options.length > 1) ui.verSel.remove(1);
+  showState();
+}
+
+function showHints(m: ModEntry | null): void {
+  const { lead, words } = hintParts(m?.hint ?? "");
+  ui.q.placeholder = lead || PLACEHOLDER;
+  replaceChildren(
+    ui.qHints,
+    ...(words.length ? [h("span", { class: "mods-hints-lead", text: "试试：" })] : []),
+    ...words.map((w) => h("button", { type: "button", class: "mods-hint", dataset: { q: w }, text: w })),
+  );
+  ui.qHints.hidden = words.length === 0;
+}
+
+function plainSub(m: ModEntry, file: AddonFile): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  frag.append(
+    `${m.en} 及其附属包 · 共 `,
+    h("b", { text: String(file.total ?? file.items.length) }),
+    ` 个 · 数据来自 ${sourceLabel(file.source)}，${file.updated ?? ""} 更新`,
+  );
+  return frag;
+}
 
 function asIndex(data: unknown): ModIndex {
   const ix = data as ModIndex;
@@ -74,227 +324,215 @@ function asAddonFile(data: unknown): AddonFile {
   return f;
 }
 
-// ---- root view ----
-
-function renderCatBar(): void {
-  if (!INDEX) return;
-  const chips = catChips(INDEX);
-  if (!chips) {
-    catBar.hidden = true;
-    replaceChildren(catBar);
-    return;
-  }
-  const hadFocus = catBar.contains(document.activeElement);
-  replaceChildren(catBar, ...catBarNodes(chips, MODCAT).map(toDom));
-  catBar.hidden = false;
-  if (hadFocus) catBar.querySelector<HTMLElement>(".chip.is-on")?.focus();
-}
-
-function renderModTiles(): void {
-  if (!INDEX) return;
-  renderCatBar();
-  replaceChildren(modTiles, ...tileNodes(INDEX, MODCAT).map(toDom));
-  iconFallback(modTiles);
-}
-
-function showIndexError(text: string): void {
-  // The snapshot's category chips need the index to filter anything: without it they would be dead.
-  catBar.hidden = true;
-  if (modTiles.querySelector(".mod-tile")) {
-    modTiles.prepend(
-      h("p", {
-        class: "mod-tiles-error",
-        role: "alert",
-        text: `模组清单读取失败：${text}（下面是页面自带的清单快照，点进去可能也打不开）`,
-      }),
-    );
-  } else {
-    replaceChildren(
-      modTiles,
-      h("p", { class: "mod-tiles-error", role: "alert", text: `模组清单读取失败：${text}` }),
-    );
-  }
-}
-
-// ---- mod view ----
-
-function renderRoot(m: ModEntry): void {
-  replaceChildren(modRoot);
-  if (m.own) {
-    modRoot.append(ownHTML(m));
-    bindOwnVers(m);
-    bindOwnJump();
-    bindGallery(modRoot, m);
-  } else {
-    const card = rootCardHTML(m);
-    if (card) modRoot.append(card);
-  }
-  iconFallback(modRoot);
-}
-
-function setChip(loader: number): void {
-  for (const chip of loaderChips.querySelectorAll<HTMLElement>("[data-loader]")) {
-    const on = Number(chip.dataset.loader) === loader;
-    chip.classList.toggle("is-on", on);
-    chip.setAttribute("aria-pressed", on ? "true" : "false");
-  }
-}
-
-/** Puts the controls back to what `state` says (used where a change is refused). */
-function showState(): void {
-  setChip(state.loader);
-  verSel.value = String(state.ver);
-  sortSel.value = state.sort;
-}
-
-function resetFilters(): void {
-  state = initialState();
-  qBox.value = "";
-  clearQ.hidden = true;
-  sortSel.value = "dl";
-  while (verSel.options.length > 1) verSel.remove(1);
-  verSel.value = "-1";
-  setChip(0);
-}
-
-function plainSub(m: ModEntry, file: AddonFile): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  frag.append(
-    `${m.en} 及其附属包 · 共 `,
-    h("b", { text: String(file.total ?? file.items.length) }),
-    ` 个 · 数据来自 ${sourceLabel(file.source)}，${file.updated ?? ""} 更新`,
-  );
-  return frag;
-}
-
 function onAddonFile(m: ModEntry, file: AddonFile): void {
-  DATA = file;
-  buildSearchTexts(file.items);
-  replaceChildren(modSub, m.own ? ownSubHTML(m, file.total ?? 0) : plainSub(m, file));
+  page.data = file;
+  replaceChildren(ui.modSub, m.own ? ownSubtitle(m, file.total ?? 0) : plainSub(m, file));
   for (let i = file.versions.length - 1; i >= 0; i--) {
-    verSel.append(h("option", { value: String(i), text: String(file.versions[i]) }));
+    ui.verSel.append(h("option", { value: String(i), text: String(file.versions[i]) }));
   }
   const r = readAddress(location.search, file.versions);
-  if (r.q !== undefined) {
-    state.q = r.q;
-    qBox.value = r.q;
-    clearQ.hidden = false;
-  }
-  if (r.loader !== undefined) state.loader = r.loader;
-  if (r.ver !== undefined) state.ver = r.ver;
-  if (r.sort !== undefined) state.sort = r.sort;
-  if (r.page !== undefined) pendingPage = r.page;
+  // The box may hold what was typed while the file was loading; that wins over the address.
+  if (ui.q.value === "" && r.q !== undefined) setQuery(r.q);
+  else setQuery(ui.q.value);
+  if (r.loader !== undefined) page.filter.loader = r.loader;
+  if (r.ver !== undefined) page.filter.ver = r.ver;
+  if (r.sort !== undefined) page.filter.sort = r.sort;
+  if (r.page !== undefined) page.pendingPage = r.page;
   showState();
   apply();
+  buildTextsLater(file.items);
 }
 
 function onAddonFail(err: unknown): void {
-  replaceChildren(grid);
-  grid.removeAttribute("aria-busy");
-  resultCount.textContent = `数据加载失败：${message(err)}`;
-  empty.textContent = "索引数据读取失败，请稍后重试。";
-  empty.hidden = false;
+  replaceChildren(ui.grid);
+  ui.grid.removeAttribute("aria-busy");
+  ui.resultCount.textContent = `数据加载失败：${loadFailure(err)}`;
+  ui.emptyText.textContent = "索引数据读取失败，请稍后重试。";
+  ui.empty.classList.add("is-error");
+  ui.empty.setAttribute("role", "alert");
+  ui.retryBtn.hidden = false;
+  ui.empty.hidden = false;
 }
 
-function openMod(id: string): void {
-  if (!INDEX) return;
-  const m = findMod(INDEX.mods, id);
+/** Requests the mod's file (or takes the request already under way) and draws what comes back. */
+function loadList(m: ModEntry, pending?: Promise<unknown>): Promise<void> {
+  const isLatest = page.fileLoad.next();
+  ui.resultCount.textContent = "正在读取数据…";
+  const request = pending ?? loadJson(`data/modlib/${encodeURIComponent(m.id)}.json`);
+  return request.then(
+    (data) => {
+      if (!isLatest()) return;
+      let file: AddonFile;
+      try {
+        file = asAddonFile(data);
+      } catch (err) {
+        onAddonFail(err);
+        return;
+      }
+      onAddonFile(m, file);
+    },
+    (err: unknown) => {
+      if (isLatest()) onAddonFail(err);
+    },
+  );
+}
+
+function retry(): void {
+  const m = page.mod;
   if (!m) return;
-  currentMod = m.id;
+  void busy(ui.retryBtn, "正在重试…", async () => {
+    ui.empty.setAttribute("aria-busy", "true");
+    await loadList(m);
+    ui.empty.removeAttribute("aria-busy");
+    if (page.data) {
+      ui.retryBtn.hidden = true;
+      ui.empty.classList.remove("is-error");
+      ui.empty.removeAttribute("role");
+      ui.q.focus({ preventScroll: true });
+    }
+  });
+}
+
+/**
+ * The mod view as far as the address alone tells: shown at once when the page's snapshot knows the
+ * mod, with the search box filled and a loading line, so nobody watches the root view flash by.
+ */
+function earlyView(id: string): { list: boolean } | null {
+  const tile = Array.from(ui.modTiles.querySelectorAll<HTMLElement>("[data-mod]")).find(
+    (t) => t.dataset.mod === id,
+  );
+  if (!tile) return null;
+  const name = tile.querySelector(".mod-tile-name")?.firstChild?.textContent?.trim() ?? "";
+  const list = tile.dataset.list === "1";
+  if (name) {
+    ui.modTitle.textContent = name;
+    document.title = `${name} · 模组库 · Quillmere`;
+  }
+  ui.viewMods.hidden = true;
+  ui.viewItems.hidden = false;
+  ui.toolbar.hidden = !list;
+  ui.grid.hidden = !list;
+  const q = new URLSearchParams(location.search).get("q");
+  if (list && q) setQuery(q);
+  if (!tile.classList.contains("is-own"))
+    ui.modRoot.append(h("div", { class: "root-ph", "aria-hidden": "true" }));
+  return { list };
+}
+
+function openMod(id: string, pending?: Promise<unknown>): void {
+  const index = page.index;
+  if (!index) return;
+  const m = findMod(index.mods, id);
+  if (!m) {
+    showRoot();
+    return;
+  }
+  page.mod = m;
   document.documentElement.classList.remove(LOCK_CLASS);
   document.title = `${m.name} · 模组库 · Quillmere`;
-  modTitle.textContent = m.name;
-  const parent = m.parent ? findMod(INDEX.mods, m.parent) : undefined;
-  backLink.href = parent ? modHref(parent.id) : "modlib.html";
-  backLink.textContent = parent ? `← 返回${parent.name}` : "← 返回模组库";
+  ui.modTitle.textContent = m.name;
+  const parent = m.parent ? findMod(index.mods, m.parent) : undefined;
+  ui.backLink.href = parent ? modHref(parent.id) : "modlib.html";
+  ui.backLink.textContent = parent ? `← 返回${parent.name}` : "← 返回模组库";
   const withList = hasAddonList(m);
-  if (m.own) replaceChildren(modSub, ownSubHTML(m, m.count ?? 0));
-  else modSub.textContent = `${m.en} 及其附属包 · 共 — 个 · 数据来自 Modrinth，— 更新`;
-  viewMods.hidden = true;
-  viewItems.hidden = false;
-  resultCount.textContent = "正在读取数据…";
-  if (m.hint) qBox.placeholder = m.hint;
+  if (m.own) replaceChildren(ui.modSub, ownSubtitle(m, m.count ?? 0));
+  else ui.modSub.textContent = `${m.en} 及其附属包 · 共 — 个 · 数据来自 Modrinth，— 更新`;
+  ui.viewMods.hidden = true;
+  ui.viewItems.hidden = false;
+  ui.resultCount.textContent = "正在读取数据…";
+  showHints(m);
   renderRoot(m);
-  toolbar.hidden = !withList;
-  grid.hidden = !withList;
-  addonSec.hidden = !(m.own && withList);
-  empty.hidden = true;
-  pager.hidden = true;
+  ui.toolbar.hidden = !withList;
+  ui.grid.hidden = !withList;
+  ui.addonSec.hidden = !(m.own && withList);
+  ui.empty.hidden = true;
+  ui.pager.hidden = true;
   if (!withList) return;
+  // What was typed while the page was loading stays; everything else starts from the address.
+  const typed = ui.q.value;
   resetFilters();
-  loadJson(`data/modlib/${encodeURIComponent(m.id)}.json`).then((data) => {
-    let file: AddonFile;
-    try {
-      file = asAddonFile(data);
-    } catch (err) {
-      onAddonFail(err);
-      return;
-    }
-    onAddonFile(m, file);
-  }, onAddonFail);
+  setQuery(typed);
+  void loadList(m, pending);
 }
 
 // ---- filtering, drawing, address ----
 
 function apply(): void {
-  if (!DATA) return;
-  VIEW = filterItems(DATA.items, state);
-  resultCount.textContent = countText(VIEW.length, DATA.items.length);
-  empty.textContent = EMPTY_TEXT;
-  empty.hidden = VIEW.length > 0;
-  PAGE = landingPage(pendingPage, totalPages(VIEW.length, BATCH));
-  pendingPage = 0;
+  const data = page.data;
+  if (!data) return;
+  window.clearTimeout(page.applyTimer);
+  page.view = filterItems(data.items, page.filter, lex());
+  page.words = queryWords(page.filter.q);
+  ui.resultCount.textContent = countText(page.view.length, data.items.length);
+  ui.emptyText.textContent = EMPTY_TEXT;
+  ui.empty.hidden = page.view.length > 0;
+  page.page = landingPage(page.pendingPage, totalPages(page.view.length, page.batch));
+  page.pendingPage = 0;
+  showSort();
+  showFilterCount();
   render();
   syncURL();
 }
 
 function debounceApply(): void {
-  window.clearTimeout(applyTimer);
-  applyTimer = window.setTimeout(apply, 160);
+  window.clearTimeout(page.applyTimer);
+  page.applyTimer = window.setTimeout(apply, 160);
 }
 
 function render(): void {
-  if (!DATA) return;
-  const versions = DATA.versions;
+  const data = page.data;
+  if (!data) return;
+  const { versions } = data;
+  const f = page.filter;
+  const words = page.words;
   // The pager first: removing its focused button while the old cards are still laid out costs
   // nothing, whereas after the swap it would force a layout of the new page right here.
   renderPager();
   replaceChildren(
-    grid,
-    ...pageSlice(VIEW, PAGE, BATCH).map((it) => cardHTML(it, versions, state.ver, state.loader)),
+    ui.grid,
+    ...pageSlice(page.view, page.page, page.batch).map((it) =>
+      addonCard(
+        it,
+        versions,
+        f.ver,
+        f.loader,
+        words.length ? cardMarks(it.t ?? "", it.d ?? "", words, lex()) : undefined,
+      ),
+    ),
   );
-  grid.removeAttribute("aria-busy");
-  iconFallback(grid);
+  ui.grid.removeAttribute("aria-busy");
+  iconFallback(ui.grid);
 }
 
 function renderPager(): void {
-  const total = totalPages(VIEW.length, BATCH);
+  const total = totalPages(page.view.length, page.batch);
   if (total <= 1) {
-    pager.hidden = true;
-    replaceChildren(pager);
+    ui.pager.hidden = true;
+    replaceChildren(ui.pager);
     return;
   }
-  replaceChildren(pager, ...pagerNodes(PAGE, total));
-  pager.hidden = false;
+  replaceChildren(ui.pager, ...pagerNodes(page.page, total));
+  ui.pager.hidden = false;
 }
 
 function syncURL(): void {
-  if (!currentMod || !DATA) return;
+  if (!page.mod || !page.data) return;
   history.replaceState(
     history.state,
     "",
-    location.pathname + addressQuery(currentMod, state, DATA.versions, PAGE),
+    location.pathname + addressQuery(page.mod.id, page.filter, page.data.versions, page.page),
   );
 }
 
 /** The list's top in page coordinates; read before a redraw, while the layout is still clean. */
-const gridTop = () => grid.getBoundingClientRect().top + window.scrollY;
+const gridTop = () => ui.grid.getBoundingClientRect().top + window.scrollY;
+
+const reducedMotion = () => window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 
 /** Puts the list's top (in page coordinates) under the navigation bar, never above the page. */
 function scrollToList(top: number): void {
   const nav = getComputedStyle(document.documentElement).getPropertyValue("--nav-h");
-  const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
-  window.scrollTo({ top: listScrollTop(top, nav), behavior: reduced ? "auto" : "smooth" });
+  window.scrollTo({ top: listScrollTop(top, nav), behavior: reducedMotion() ? "auto" : "smooth" });
 }
 
 /**
@@ -303,67 +541,107 @@ function scrollToList(top: number): void {
  * which the browser does anyway before that frame.
  */
 function afterPageChange(top: number, step: string | null): void {
-  cancelAnimationFrame(pageFrame);
-  pageFrame = requestAnimationFrame(() => {
+  cancelAnimationFrame(page.pageFrame);
+  page.pageFrame = requestAnimationFrame(() => {
     keepPagerFocus(step);
     scrollToList(top);
+  });
+}
+
+/** The search key: the keyboard goes away and the first result comes into view. */
+function submitSearch(): void {
+  page.filter.q = ui.q.value;
+  apply();
+  ui.q.blur();
+  cancelAnimationFrame(page.pageFrame);
+  page.pageFrame = requestAnimationFrame(() => {
+    const first = (ui.grid.firstElementChild as HTMLElement | null) ?? ui.empty;
+    const box = first.getBoundingClientRect();
+    if (box.top < 0 || box.bottom > window.innerHeight) scrollToList(gridTop());
   });
 }
 
 // ---- controls ----
 
 function bindControls(): void {
-  catBar.addEventListener("click", (ev) => {
+  ui.catBar.addEventListener("click", (ev) => {
     const chip = (ev.target as Element).closest<HTMLElement>("[data-cat]");
-    if (!chip || !catBar.contains(chip)) return;
-    MODCAT = chip.dataset.cat ?? "";
+    if (!chip || !ui.catBar.contains(chip)) return;
+    page.modcat = chip.dataset.cat ?? "";
     renderModTiles();
   });
-  qBox.addEventListener("input", () => {
-    state.q = qBox.value;
-    clearQ.hidden = qBox.value === "";
-    debounceApply();
+  bindTyping(ui.allQ, {
+    text: () => {
+      startAllSearch();
+      window.clearTimeout(page.all.timer);
+      page.all.timer = window.setTimeout(renderAllHits, 160);
+    },
+    enter: () => {
+      renderAllHits();
+      const first = ui.allHits.querySelector<HTMLAnchorElement>("a");
+      ui.allQ.blur();
+      if (first) location.href = first.href;
+    },
   });
-  clearQ.addEventListener("click", () => {
-    qBox.value = "";
-    state.q = "";
-    clearQ.hidden = true;
-    qBox.focus();
+  ui.allQ.addEventListener("focus", startAllSearch);
+  bindTyping(ui.q, {
+    text: (value) => {
+      ui.clearQ.hidden = value === "";
+      if (value === page.filter.q) return;
+      page.filter.q = value;
+      debounceApply();
+    },
+    enter: submitSearch,
+  });
+  ui.clearQ.addEventListener("click", () => {
+    setQuery("");
+    ui.q.focus();
     apply();
   });
-  loaderChips.addEventListener("click", (ev) => {
+  ui.qHints.addEventListener("click", (ev) => {
+    const hint = (ev.target as Element).closest<HTMLElement>("[data-q]");
+    if (!hint || !ui.qHints.contains(hint)) return;
+    setQuery(hint.dataset.q ?? "");
+    apply();
+  });
+  ui.filterToggle.addEventListener("click", () => {
+    const open = !ui.toolbar.classList.contains("is-open");
+    ui.toolbar.classList.toggle("is-open", open);
+    ui.filterToggle.setAttribute("aria-expanded", open ? "true" : "false");
+  });
+  ui.loaderChips.addEventListener("click", (ev) => {
     const chip = (ev.target as Element).closest<HTMLElement>("[data-loader]");
-    if (!chip || !loaderChips.contains(chip) || !DATA) return;
-    state.loader = Number(chip.dataset.loader) || 0;
-    setChip(state.loader);
+    if (!chip || !ui.loaderChips.contains(chip) || !page.data) return;
+    page.filter.loader = Number(chip.dataset.loader) || 0;
+    setChip(page.filter.loader);
     apply();
   });
-  verSel.addEventListener("change", () => {
-    if (!DATA) return showState();
-    state.ver = Number(verSel.value);
+  ui.verSel.addEventListener("change", () => {
+    if (!page.data) return showState();
+    page.filter.ver = Number(ui.verSel.value);
     apply();
   });
-  sortSel.addEventListener("change", () => {
-    if (!DATA) return showState();
-    state.sort = sortSel.value;
+  ui.sortSel.addEventListener("change", () => {
+    if (!page.data) return showState();
+    page.filter.sort = ui.sortSel.value;
     apply();
   });
-  resetBtn.addEventListener("click", () => {
-    if (!DATA) return;
-    state = initialState();
-    qBox.value = "";
-    clearQ.hidden = true;
+  ui.resetBtn.addEventListener("click", () => {
+    if (!page.data) return;
+    page.filter = initialState();
+    setQuery("");
     showState();
     apply();
   });
-  pager.addEventListener("click", (ev) => {
+  ui.retryBtn.addEventListener("click", retry);
+  ui.pager.addEventListener("click", (ev) => {
     const btn = (ev.target as Element).closest<HTMLButtonElement>("button[data-page]");
-    if (!btn || btn.disabled || !pager.contains(btn)) return;
-    const page = acceptPage(btn.dataset.page, PAGE, totalPages(VIEW.length, BATCH));
-    if (page === null) return;
+    if (!btn || btn.disabled || !ui.pager.contains(btn)) return;
+    const next = acceptPage(btn.dataset.page, page.page, totalPages(page.view.length, page.batch));
+    if (next === null) return;
     const step = btn.classList.contains("pager-step") ? btn.textContent : null;
     const top = gridTop();
-    PAGE = page;
+    page.page = next;
     render();
     syncURL();
     afterPageChange(top, step);
@@ -374,7 +652,7 @@ function bindControls(): void {
 function keepPagerFocus(step: string | null): void {
   // Page-number buttons are not shown on narrow screens (asked of the media query, not the layout).
   const narrow = window.matchMedia?.("(max-width: 640px)").matches ?? false;
-  const buttons = Array.from(pager.querySelectorAll<HTMLButtonElement>("button")).filter(
+  const buttons = Array.from(ui.pager.querySelectorAll<HTMLButtonElement>("button")).filter(
     (b) => !b.disabled && !(narrow && b.classList.contains("pager-num")),
   );
   const target =
@@ -385,22 +663,42 @@ function keepPagerFocus(step: string | null): void {
 }
 
 async function start(): Promise<void> {
-  iconFallback(modTiles);
+  iconFallback(ui.modTiles);
   bindControls();
+  const id = new URLSearchParams(location.search).get("mod") ?? "";
+  const early = id ? earlyView(id) : null;
+  // The index and the named mod's file travel together.
+  const indexRequest = loadJson("data/modlib/index.json");
+  const fileRequest = early?.list ? loadJson(`data/modlib/${encodeURIComponent(id)}.json`) : undefined;
+  fileRequest?.catch(() => {});
   let index: ModIndex;
   try {
-    index = asIndex(await loadJson("data/modlib/index.json"));
+    index = asIndex(await indexRequest);
   } catch (err) {
-    showIndexError(message(err));
+    if (early) {
+      showRoot();
+      replaceChildren(ui.modRoot);
+      replaceChildren(ui.grid, ...PLACEHOLDER_CARDS);
+    }
+    showIndexError(loadFailure(err));
     return;
   }
-  INDEX = index;
+  page.index = index;
   const facts = rootFacts(index);
-  modCount.textContent = String(facts.count);
-  indexUpdated.textContent = facts.updated;
-  renderModTiles();
-  const id = new URLSearchParams(location.search).get("mod");
-  if (id) openMod(id);
+  ui.modCount.textContent = String(facts.count);
+  ui.indexUpdated.textContent = facts.updated;
+  // The root view is drawn only when it is the one that shows: a named mod leaves it hidden. When
+  // the mod's file is close behind the index, the header and the list are drawn in one go rather
+  // than laying the page out twice.
+  if (id && findMod(index.mods, id)) {
+    if (fileRequest) {
+      await Promise.race([fileRequest.catch(() => {}), new Promise((done) => window.setTimeout(done, 150))]);
+    }
+    openMod(id, fileRequest);
+  } else {
+    renderModTiles();
+    if (id) showRoot();
+  }
 }
 
 void start();

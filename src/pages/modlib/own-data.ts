@@ -71,11 +71,23 @@ export interface OwnSub {
   addons: number;
 }
 
+/**
+ * The platform the subtitle names: with releases, the one the picker opens on (the newest game
+ * version with a release and its released loader); without, the entry's loaders and first version.
+ */
+export function ownPlatform(m: ModEntry): string {
+  if ((m.versions ?? []).length > 0) {
+    const c = initialChoice(m);
+    return `${ldName(c.ld)} ${c.mc}`;
+  }
+  return `${(m.loader ?? []).join(" / ")} ${m.ver?.[0] ?? ""}`;
+}
+
 export function ownSub(m: ModEntry, addonCount = 0): OwnSub {
   return {
     en: m.en ?? "",
     status: m.wip ? "开发中" : m.state || "早期版本",
-    platform: `${(m.loader ?? []).join(" / ")} ${m.ver?.[0] ?? ""}`,
+    platform: ownPlatform(m),
     num: m.wip ? (m.roadmap ?? []).length : (m.features ?? []).length,
     unit: m.wip ? " 项计划" : " 项机制",
     addons: Math.max(addonCount, 0),
@@ -91,4 +103,26 @@ export function ownSubText(s: OwnSub): string {
 /** The download line of a mod without versions: size, loaders and first game version. */
 export function singleDlMeta(m: ModEntry): string {
   return `${m.size ?? ""} · ${(m.loader ?? []).join(" / ")} ${m.ver?.[0] || "—"}`;
+}
+
+/** A loader of a game version that has only planned entries so far. */
+export const onlyPlanned = (m: ModEntry, mc: string, ld: string) => versFor(m, mc, ld).length === 0;
+
+export interface LatestDownload {
+  file: string;
+  saveAs: string;
+  /** "v0.3.1 · NeoForge 1.21.1" or, for a single jar, "1.2 KB · Forge 1.20.1" */
+  meta: string;
+}
+
+/** What the "下载最新版" button offers: the release the picker opens on, or the single jar. */
+export function latestDownload(m: ModEntry): LatestDownload | null {
+  if ((m.versions ?? []).length > 0) {
+    const c = initialChoice(m);
+    const v = c.vers[0];
+    if (!v?.file) return null;
+    return { file: v.file, saveAs: fileName(v.file), meta: `v${v.v} · ${ldName(c.ld)} ${c.mc}` };
+  }
+  if (!m.download) return null;
+  return { file: m.download, saveAs: fileName(m.download), meta: singleDlMeta(m) };
 }

@@ -1,17 +1,27 @@
-// Release page of an own mod: cover, description, features, thanks, the version picker that drives
-// the download block, change notes, facts table, jump to the add-ons, gallery and viewer.
+// Release page of an own mod: the latest download, cover, description, features, thanks, the
+// version picker that drives the download block, change notes, facts table, jump to the add-ons,
+// gallery and picture viewer.
 import { byId, h, replaceChildren } from "../../lib/dom.ts";
 import { fileName, ldList, ldName, mcHasRelease } from "./data.ts";
 import { safeUrl } from "./links.ts";
-import { defaultLoader, initialChoice, ownSub, type PickerState, repaint, singleDlMeta } from "./own-data.ts";
+import {
+  defaultLoader,
+  initialChoice,
+  latestDownload,
+  onlyPlanned,
+  ownSub,
+  type PickerState,
+  repaint,
+  singleDlMeta,
+} from "./own-data.ts";
 import type { ModEntry, Shot, VersionEntry } from "./types.ts";
 
 const OUTSIDE = { target: "_blank", rel: "noopener noreferrer" } as const;
 const SUMS = "files/mods/SHA256SUMS.txt";
 export const LOCK_CLASS = "lb-lock";
 
-/** English name · 本站原创 · status · loaders version · N 项机制 [· M 个附属] */
-export function ownSubHTML(m: ModEntry, addonCount = 0): DocumentFragment {
+/** English name · 本站原创 · status · platform · N 项机制 [· M 个附属] */
+export function ownSubtitle(m: ModEntry, addonCount = 0): DocumentFragment {
   const s = ownSub(m, addonCount);
   const frag = document.createDocumentFragment();
   frag.append(
@@ -26,7 +36,7 @@ export function ownSubHTML(m: ModEntry, addonCount = 0): DocumentFragment {
 }
 
 /** Heading "v… 更新内容" with the date, and the notes as a list. */
-export function ownLogHTML(v: VersionEntry): Node[] {
+export function changeNotes(v: VersionEntry): Node[] {
   return [
     h(
       "div",
@@ -38,16 +48,22 @@ export function ownLogHTML(v: VersionEntry): Node[] {
   ];
 }
 
-function loaderButtons(lds: readonly string[], chosen: string): HTMLButtonElement[] {
-  return lds.map((ld) =>
-    h("button", {
-      type: "button",
-      class: ld === chosen ? "own-opt is-on" : "own-opt",
-      "aria-pressed": ld === chosen ? "true" : "false",
-      dataset: { ld },
-      text: ldName(ld),
-    }),
-  );
+/** Loader buttons; a platform with only planned releases says so before anyone presses it. */
+function loaderButtons(m: ModEntry, mc: string, chosen: string): HTMLButtonElement[] {
+  return ldList(m, mc).map((ld) => {
+    const planned = onlyPlanned(m, mc, ld);
+    return h(
+      "button",
+      {
+        type: "button",
+        class: `own-opt${ld === chosen ? " is-on" : ""}${planned ? " is-planned" : ""}`,
+        "aria-pressed": ld === chosen ? "true" : "false",
+        dataset: { ld },
+      },
+      ldName(ld),
+      planned ? h("small", { class: "own-opt-note", text: " 规划中" }) : null,
+    );
+  });
 }
 
 function factRow(label: string, value: Node | string, id?: string): HTMLElement {
@@ -58,10 +74,15 @@ function featureCards(m: ModEntry): HTMLElement | null {
   const list = m.features ?? [];
   if (list.length === 0) return null;
   return h(
-    "div",
-    { class: "own-features" },
-    ...list.map((f) =>
-      h("div", { class: "own-feature" }, h("h3", { text: f.t ?? "" }), h("p", { text: f.d ?? "" })),
+    "section",
+    { class: "own-features-sec", "aria-labelledby": "ownFeaturesTitle" },
+    h("h2", { id: "ownFeaturesTitle", class: "own-sec-title", text: m.wip ? "已有内容" : "主要机制" }),
+    h(
+      "div",
+      { class: "own-features" },
+      ...list.map((f) =>
+        h("div", { class: "own-feature" }, h("h3", { text: f.t ?? "" }), h("p", { text: f.d ?? "" })),
+      ),
     ),
   );
 }
@@ -70,9 +91,9 @@ function thanksBlock(m: ModEntry): HTMLElement | null {
   const list = m.thanks ?? [];
   if (list.length === 0) return null;
   return h(
-    "div",
-    { class: "own-thanks" },
-    h("h3", { text: "致谢" }),
+    "section",
+    { class: "own-thanks", "aria-labelledby": "ownThanksTitle" },
+    h("h2", { id: "ownThanksTitle", class: "own-sec-title", text: "致谢" }),
     h(
       "ul",
       {},
@@ -121,7 +142,7 @@ function picker(m: ModEntry): HTMLElement {
       h(
         "div",
         { id: "ownLd", class: "own-opts", role: "group", "aria-label": "加载器" },
-        ...loaderButtons(c.lds, c.ld),
+        ...loaderButtons(m, c.mc, c.ld),
       ),
     ),
     h(
@@ -138,41 +159,57 @@ function picker(m: ModEntry): HTMLElement {
   );
 }
 
-/** The whole release page of an own mod. The picker's changing parts are filled by paint(). */
-export function ownHTML(m: ModEntry): HTMLElement {
-  const versioned = (m.versions ?? []).length > 0;
-  const cover = safeUrl(m.cover);
+/** One button above the cover for the newest release (or the single jar). */
+function latestButton(m: ModEntry): HTMLElement | null {
+  const latest = latestDownload(m);
+  const file = latest ? safeUrl(latest.file) : null;
+  if (!latest || !file) return null;
+  return h(
+    "div",
+    { class: "own-latest" },
+    h(
+      "a",
+      { id: "ownLatest", class: "btn btn-primary own-latest-btn", href: file, download: latest.saveAs },
+      "下载最新版",
+    ),
+    h("span", { id: "ownLatestMeta", class: "own-latest-meta", text: latest.meta }),
+  );
+}
+
+function downloadBlock(m: ModEntry, versioned: boolean): HTMLElement {
+  if (versioned) {
+    return h(
+      "div",
+      { class: "own-dl" },
+      h("a", { id: "ownDl", class: "btn btn-outline own-dl-btn", href: "#", download: "" }, "下载 .jar"),
+      h("p", { id: "ownDlMeta", class: "own-dl-meta" }),
+      h("p", { id: "ownSoon", class: "own-soon", hidden: true, text: "无版本可以下载" }),
+    );
+  }
   const single = safeUrl(m.download);
-  const count = m.count ?? 0;
+  if (single) {
+    return h(
+      "div",
+      { class: "own-dl" },
+      h(
+        "a",
+        { id: "ownDl", class: "btn btn-outline own-dl-btn", href: single, download: fileName(single) },
+        "下载 .jar",
+      ),
+      h("p", { id: "ownDlMeta", class: "own-dl-meta", text: singleDlMeta(m) }),
+    );
+  }
+  return h(
+    "div",
+    { class: "own-dl own-dl-none" },
+    h("p", { class: "own-soon", text: "还没有可下载的版本" }),
+    h("p", { class: "own-soon-sub", text: "做出来会直接放在这里，不用换页面" }),
+  );
+}
 
-  const dlBlock = versioned
-    ? h(
-        "div",
-        { class: "own-dl" },
-        h("a", { id: "ownDl", class: "btn btn-primary own-dl-btn", href: "#", download: "" }, "下载 .jar"),
-        h("p", { id: "ownDlMeta", class: "own-dl-meta" }),
-        h("p", { id: "ownSoon", class: "own-soon", hidden: true, text: "无版本可以下载" }),
-      )
-    : single
-      ? h(
-          "div",
-          { class: "own-dl" },
-          h(
-            "a",
-            { id: "ownDl", class: "btn btn-primary own-dl-btn", href: single, download: fileName(single) },
-            "下载 .jar",
-          ),
-          h("p", { id: "ownDlMeta", class: "own-dl-meta", text: singleDlMeta(m) }),
-        )
-      : h(
-          "div",
-          { class: "own-dl own-dl-none" },
-          h("p", { class: "own-soon", text: "还没有可下载的版本" }),
-          h("p", { class: "own-soon-sub", text: "做出来会直接放在这里，不用换页面" }),
-        );
-
+function factsTable(m: ModEntry, versioned: boolean): HTMLElement {
   const loaders = (m.loader ?? []).join(" / ");
-  const facts = h(
+  return h(
     "dl",
     { class: "own-facts" },
     factRow("游戏版本", versioned ? "" : m.ver?.[0] || "—", "ownSpecMc"),
@@ -191,11 +228,18 @@ export function ownHTML(m: ModEntry): HTMLElement {
       : factRow("文件大小", m.size || "—"),
     factRow("来源", "本站原创"),
   );
+}
 
+/** The whole release page of an own mod. The picker's changing parts are filled by paint(). */
+export function ownDetail(m: ModEntry): HTMLElement {
+  const versioned = (m.versions ?? []).length > 0;
+  const cover = safeUrl(m.cover);
+  const count = m.count ?? 0;
   const gallery = m.gallery ?? [];
   const detail = h(
     "div",
     { class: "own-detail" },
+    latestButton(m),
     cover
       ? h("img", { class: "own-cover", src: cover, alt: `${m.name} 封面图`, width: 1280, height: 640 })
       : null,
@@ -212,9 +256,10 @@ export function ownHTML(m: ModEntry): HTMLElement {
       ),
       h(
         "aside",
-        { class: "own-side", "aria-label": "下载与版本" },
+        { class: "own-side", "aria-labelledby": "ownSideTitle" },
+        h("h2", { id: "ownSideTitle", class: "visually-hidden", text: "下载与版本" }),
         versioned ? picker(m) : null,
-        dlBlock,
+        downloadBlock(m, versioned),
         count > 0
           ? h(
               "button",
@@ -224,12 +269,12 @@ export function ownHTML(m: ModEntry): HTMLElement {
             )
           : null,
         versioned ? h("div", { id: "ownLog", class: "own-log", "aria-live": "polite" }) : null,
-        facts,
+        factsTable(m, versioned),
         m.note ? h("p", { class: "own-note", text: m.note }) : null,
       ),
     ),
-    gallery.length ? galleryHTML(m, gallery) : null,
-    gallery.length ? viewerHTML() : null,
+    gallery.length ? gallerySection(m, gallery) : null,
+    gallery.length ? pictureViewer() : null,
   );
   if (versioned) {
     const c = initialChoice(m);
@@ -242,7 +287,7 @@ function shotAlt(m: ModEntry, s: Shot): string {
   return s.cap || `${m.name} 截图`;
 }
 
-function galleryHTML(m: ModEntry, list: readonly Shot[]): HTMLElement {
+function gallerySection(m: ModEntry, list: readonly Shot[]): HTMLElement {
   const layout = list.length === 1 ? "g-1" : list.length === 2 ? "g-2" : "g-n";
   return h(
     "section",
@@ -284,7 +329,7 @@ function galleryHTML(m: ModEntry, list: readonly Shot[]): HTMLElement {
   );
 }
 
-function viewerHTML(): HTMLElement {
+function pictureViewer(): HTMLElement {
   return h(
     "div",
     {
@@ -302,12 +347,27 @@ function viewerHTML(): HTMLElement {
       "aria-label": "关闭大图",
       text: "×",
     }),
+    h("button", {
+      id: "ownLbPrev",
+      type: "button",
+      class: "own-lb-step own-lb-prev",
+      "aria-label": "上一张",
+      text: "‹",
+    }),
     h(
       "figure",
       { class: "own-lb-fig" },
-      h("img", { id: "ownLbImg", alt: "" }),
-      h("figcaption", { id: "ownLbCap" }),
+      // not draggable, so a swipe with a mouse is a swipe and not a drag of the picture
+      h("img", { id: "ownLbImg", alt: "", draggable: "false" }),
+      h("figcaption", {}, h("span", { id: "ownLbCap" }), h("span", { id: "ownLbPos", class: "own-lb-pos" })),
     ),
+    h("button", {
+      id: "ownLbNext",
+      type: "button",
+      class: "own-lb-step own-lb-next",
+      "aria-label": "下一张",
+      text: "›",
+    }),
   );
 }
 
@@ -361,7 +421,7 @@ function paint(scope: ParentNode, m: ModEntry, cur: PickerState): string | null 
   }
   if (log) {
     if (r.pick) {
-      replaceChildren(log, ...ownLogHTML(r.pick));
+      replaceChildren(log, ...changeNotes(r.pick));
       log.hidden = false;
     } else {
       replaceChildren(log);
@@ -378,30 +438,27 @@ function paint(scope: ParentNode, m: ModEntry, cur: PickerState): string | null 
   return r.pick ? r.pick.v : null;
 }
 
-let cur: PickerState = { mc: "", ld: "forge", v: null };
-
 /** Version picker: game version select, loader buttons, version buttons. */
-export function bindOwnVers(m: ModEntry): void {
+function bindPicker(m: ModEntry): void {
   const mcSel = byId<HTMLSelectElement>("ownMc");
   const ldBox = byId("ownLd");
   const versBox = byId("ownVers");
   if (!mcSel || !ldBox || !versBox) return;
-  cur = { mc: mcSel.value, ld: initialChoice(m).ld, v: null };
-  const scope = document;
+  const picked: { cur: PickerState } = { cur: { mc: mcSel.value, ld: initialChoice(m).ld, v: null } };
   const repaintNow = () => {
-    cur.v = paint(scope, m, cur);
+    picked.cur.v = paint(document, m, picked.cur);
   };
   mcSel.addEventListener("change", () => {
-    cur = { mc: mcSel.value, ld: defaultLoader(m, mcSel.value), v: null };
-    replaceChildren(ldBox, ...loaderButtons(ldList(m, cur.mc), cur.ld));
+    picked.cur = { mc: mcSel.value, ld: defaultLoader(m, mcSel.value), v: null };
+    replaceChildren(ldBox, ...loaderButtons(m, picked.cur.mc, picked.cur.ld));
     repaintNow();
   });
   ldBox.addEventListener("click", (ev) => {
     const btn = (ev.target as Element).closest<HTMLButtonElement>("button[data-ld]");
     if (!btn || !ldBox.contains(btn)) return;
     const ld = btn.dataset.ld ?? "";
-    if (ld === cur.ld) return;
-    cur = { ...cur, ld, v: null };
+    if (ld === picked.cur.ld) return;
+    picked.cur = { ...picked.cur, ld, v: null };
     for (const b of ldBox.querySelectorAll<HTMLButtonElement>("button[data-ld]")) {
       const on = b === btn;
       b.classList.toggle("is-on", on);
@@ -413,7 +470,7 @@ export function bindOwnVers(m: ModEntry): void {
     const btn = (ev.target as Element).closest<HTMLButtonElement>("button[data-v]");
     if (!btn || !versBox.contains(btn)) return;
     const hadFocus = document.activeElement === btn;
-    cur = { ...cur, v: btn.dataset.v ?? null };
+    picked.cur = { ...picked.cur, v: btn.dataset.v ?? null };
     repaintNow();
     // The version buttons are drawn anew: keep keyboard users on the one they pressed.
     if (hadFocus) versBox.querySelector<HTMLButtonElement>("button.is-on")?.focus({ preventScroll: true });
@@ -421,7 +478,7 @@ export function bindOwnVers(m: ModEntry): void {
 }
 
 /** Scrolls the add-on section title under the navigation bar and gives it the focus. */
-export function bindOwnJump(): void {
+function bindJump(): void {
   const btn = byId("ownJump");
   const sec = byId("addonSec");
   if (!btn || !sec) return;
@@ -435,26 +492,51 @@ export function bindOwnJump(): void {
   });
 }
 
-let currentGallery: readonly Shot[] = [];
-let opener: HTMLElement | null = null;
-
 /** Whole numbers only; anything else opens the first picture. */
 const shotIndex = (raw: string | undefined) => (raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : 0);
 
-function openViewer(btn: HTMLElement): void {
-  const lb = byId("ownLb");
+/** A horizontal swipe of at least this many pixels steps through the pictures. */
+const SWIPE = 40;
+
+/** The picture viewer of one drawn mod: which list it shows, at which place, who opened it. */
+interface Viewer {
+  gallery: readonly Shot[];
+  at: number;
+  opener: HTMLElement | null;
+  swipeX: number | null;
+}
+
+const viewer: Viewer = { gallery: [], at: 0, opener: null, swipeX: null };
+
+function showShot(at: number): void {
   const img = byId<HTMLImageElement>("ownLbImg");
   const cap = byId("ownLbCap");
-  const close = byId("ownLbClose");
-  const shot = currentGallery[shotIndex(btn.dataset.shot)];
+  const pos = byId("ownLbPos");
+  const n = viewer.gallery.length;
+  const shot = viewer.gallery[((at % n) + n) % n];
   const src = shot ? safeUrl(shot.src) : null;
-  if (!lb || !img || !cap || !close || !shot || !src) return;
+  if (!img || !cap || !shot || !src) return;
+  viewer.at = viewer.gallery.indexOf(shot);
   img.src = src;
   img.alt = shot.cap ?? "";
   cap.textContent = shot.cap ?? "";
+  if (pos) pos.textContent = n > 1 ? `${viewer.at + 1} / ${n}` : "";
+  for (const id of ["ownLbPrev", "ownLbNext"]) {
+    const b = byId(id);
+    if (b) b.hidden = n < 2;
+  }
+}
+
+function openViewer(btn: HTMLElement): void {
+  const lb = byId("ownLb");
+  const close = byId("ownLbClose");
+  const at = shotIndex(btn.dataset.shot);
+  const shot = viewer.gallery[at];
+  if (!lb || !close || !shot || !safeUrl(shot.src)) return;
+  showShot(at);
   lb.hidden = false;
   document.documentElement.classList.add(LOCK_CLASS);
-  opener = btn;
+  viewer.opener = btn;
   close.focus();
 }
 
@@ -464,13 +546,18 @@ function closeViewer(): void {
   lb.hidden = true;
   byId<HTMLImageElement>("ownLbImg")?.removeAttribute("src");
   document.documentElement.classList.remove(LOCK_CLASS);
-  opener?.focus({ preventScroll: true });
-  opener = null;
+  viewer.opener?.focus({ preventScroll: true });
+  viewer.opener = null;
 }
 
+const viewerOpen = () => {
+  const lb = byId("ownLb");
+  return lb !== null && !lb.hidden;
+};
+
 /** Gallery buttons and the viewer; bound once per page view, each drawing only swaps the list. */
-export function bindGallery(area: HTMLElement, m: ModEntry): void {
-  currentGallery = m.gallery ?? [];
+function bindGallery(area: HTMLElement, m: ModEntry): void {
+  viewer.gallery = m.gallery ?? [];
   if (area.dataset.galleryBound) return;
   area.dataset.galleryBound = "1";
   area.addEventListener("click", (ev) => {
@@ -480,19 +567,45 @@ export function bindGallery(area: HTMLElement, m: ModEntry): void {
       closeViewer();
       return;
     }
+    if (target.closest("#ownLbPrev")) return showShot(viewer.at - 1);
+    if (target.closest("#ownLbNext")) return showShot(viewer.at + 1);
     const btn = target.closest<HTMLElement>("[data-shot]");
     if (btn && area.contains(btn)) openViewer(btn);
   });
+  area.addEventListener("pointerdown", (ev) => {
+    viewer.swipeX = viewerOpen() && (ev.target as Element).closest(".own-lb-fig") ? ev.clientX : null;
+  });
+  area.addEventListener("pointerup", (ev) => {
+    if (viewer.swipeX === null) return;
+    const dx = ev.clientX - viewer.swipeX;
+    viewer.swipeX = null;
+    if (Math.abs(dx) >= SWIPE) showShot(viewer.at + (dx < 0 ? 1 : -1));
+  });
   document.addEventListener("keydown", (ev) => {
-    const lb = byId("ownLb");
-    if (!lb || lb.hidden) return;
+    if (!viewerOpen()) return;
     if (ev.key === "Escape" || ev.key === "Esc") {
       ev.preventDefault();
       closeViewer();
-    } else if (ev.key === "Tab") {
-      // The close button is the dialog's only control: keep the focus inside.
+    } else if (ev.key === "ArrowLeft" || ev.key === "ArrowRight") {
       ev.preventDefault();
-      byId("ownLbClose")?.focus();
+      showShot(viewer.at + (ev.key === "ArrowRight" ? 1 : -1));
+    } else if (ev.key === "Tab") {
+      // Keep the focus inside the dialog: its buttons in turn.
+      ev.preventDefault();
+      const buttons = ["ownLbClose", "ownLbPrev", "ownLbNext"]
+        .map((id) => byId(id))
+        .filter((b): b is HTMLElement => b !== null && !b.hidden);
+      const i = buttons.indexOf(document.activeElement as HTMLElement);
+      const step = ev.shiftKey ? -1 : 1;
+      buttons[(i + step + buttons.length) % buttons.length]?.focus();
     }
   });
+}
+
+/** Draws an own mod's release page into the main-mod area and binds its controls. */
+export function mountOwn(area: HTMLElement, m: ModEntry): void {
+  area.append(ownDetail(m));
+  bindPicker(m);
+  bindJump();
+  bindGallery(area, m);
 }

@@ -1,4 +1,5 @@
 // The root view: category bar and tiles, described as VNodes (see vnode.ts). Pure.
+import { hasAddonList } from "./data.ts";
 import { modHref, safeUrl } from "./links.ts";
 import type { ModEntry, ModIndex } from "./types.ts";
 import { type VNode, v } from "./vnode.ts";
@@ -59,7 +60,13 @@ export function tileNode(m: ModEntry): VNode {
   const letter = firstChar(m.name);
   return v(
     "a",
-    { class: m.own ? "mod-tile is-own" : "mod-tile", href: modHref(m.id) },
+    {
+      class: m.own ? "mod-tile is-own" : "mod-tile",
+      href: modHref(m.id),
+      // what the page needs to open this mod before the index has arrived
+      "data-mod": m.id,
+      "data-list": hasAddonList(m) ? "1" : "0",
+    },
     v(
       "span",
       { class: "mod-tile-icon" },

@@ -78,7 +78,7 @@ export const ZH: Readonly<Record<string, string>> = Object.freeze({
   table: "浇筑台 台", chair: "椅子",
   // industrial processing, nuclear, logistics
   mek: "通用机械", mekanism: "通用机械", meka: "通用机械 Meka", mekasuit: "MekaSuit 动力装甲", ore: "矿石",
-  ores: "矿石", processing: "加工 处理", enrichment: "富集", enrichmentchamber: "富集仓",
+  ores: "矿石", processing: "处理 加工 矿物处理", enrichment: "富集", enrichmentchamber: "富集仓",
   purification: "提纯 净化", injecting: "注入", injection: "注入", dissolution: "溶解",
   crystallizing: "结晶", crystallization: "结晶", combiner: "融合机", crusher: "粉碎机",
   smelter: "冶炼炉 熔炉", metallurgic: "冶金", infuser: "灌注机", energizing: "充能", energized: "充能",
@@ -161,9 +161,12 @@ export const ZH: Readonly<Record<string, string>> = Object.freeze({
   crafter: "合成器", fluids: "流体", importer: "导入器 输入器", exporter: "导出器 输出器",
   constructor: "构造机", destructor: "破坏机 破坏器", diskdrive: "磁盘驱动器", security: "安全 安全管理器",
   monitors: "显示器 监视器", refined: "精致存储 精致", detector: "探测器 检测器", relay: "中继器",
-  booster: "增幅器 加速", infinity: "无限", quartz: "石英", multiblocks: "多方块", coke: "焦炭 焦炉",
+  booster: "增幅器 加速", infinity: "无限", quartz: "石英", multiblocks: "多方块", coke: "焦炭 焦炉 炼焦",
   wirecutter: "剪线钳", thermoelectric: "热电", cloche: "园艺玻璃罩 钟罩", fermenter: "发酵机",
   tesla: "特斯拉线圈 特斯拉", capacitor: "电容器", lightning: "闪电 避雷", electrode: "电极",
   hemp: "工业大麻 大麻", treated: "防腐 防腐木", aluminum: "铝", graphite: "石墨", slag: "矿渣",
   furnace: "熔炉", arc: "电弧", blast: "高炉 爆炸", mold: "模具", molds: "模具", wires: "电线 导线",
+  // words of the sample add-on lists that the families above do not cover
+  knives: "刀 菜刀", petroleum: "石油", railgun: "电磁炮 轨道炮", revolver: "左轮 左轮手枪", oven: "炉 烤箱",
+  tank: "储罐 坦克",
 });

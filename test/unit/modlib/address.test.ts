@@ -20,6 +20,7 @@ describe("readAddress", () => {
     ["?ver=2", {}],
     ["?sort=new", {}],
     ["?sort=upd", { sort: "upd" }],
+    ["?sort=rel", { sort: "rel" }],
     ["?page=0", {}],
     ["?page=-2", {}],
     ["?page=x", {}],
@@ -41,6 +42,11 @@ describe("addressQuery", () => {
     [{ sort: "dl" }, 2, "?mod=create&page=2"],
     [{ ver: -1, sort: "upd" }, 1, "?mod=create&sort=upd"],
     [{ ver: 9 }, 1, "?mod=create"],
+    // with a query the order is relevance unless another one is chosen
+    [{ q: "steam" }, 1, "?mod=create&q=steam"],
+    [{ q: "steam", sort: "rel" }, 1, "?mod=create&q=steam"],
+    [{ q: "steam", sort: "dl" }, 1, "?mod=create&q=steam&sort=dl"],
+    [{ q: "", sort: "rel" }, 1, "?mod=create"],
   ])("%j on page %i → %s", (s, page, q) => {
     expect(addressQuery("create", { ...base, ...s }, VERSIONS, page)).toBe(q);
   });

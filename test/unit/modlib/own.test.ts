@@ -3,6 +3,8 @@ import { mcHasRelease } from "../../../src/pages/modlib/data.ts";
 import {
   defaultLoader,
   initialChoice,
+  latestDownload,
+  onlyPlanned,
   ownSub,
   ownSubText,
   type PickerState,
@@ -150,4 +152,44 @@ describe("subtitle and single jar", () => {
     [{ size: "2 MB" }, "2 MB · Forge 1.20.1"],
     [{ ver: [] }, " · Forge —"],
   ])("download line of %j", (extra, text) => expect(singleDlMeta(own([], extra))).toBe(text));
+});
+
+describe("built from the real releases", () => {
+  // the index says Forge 1.20.1, the releases say the newest is NeoForge 1.21.1
+  const m = own(
+    [
+      { v: "0.4.0", mc: "1.21.4", ld: "neoforge", planned: true },
+      jar("0.3.1", "1.21.1", "neoforge"),
+      { v: "0.3.1", mc: "1.21.1", ld: "forge", planned: true },
+      jar("0.3.0", "1.20.1", "forge"),
+    ],
+    { features: [{ t: "a", d: "" }] },
+  );
+
+  test("the subtitle names the platform the picker opens on", () => {
+    expect(ownSubText(ownSub(m))).toBe("Own · 本站原创 · 早期版本 · NeoForge 1.21.1 · 1 项机制");
+  });
+
+  test("the latest download is that release", () => {
+    expect(latestDownload(m)).toEqual({
+      file: "files/mods/own/own-0.3.1-neoforge-1.21.1.jar",
+      saveAs: "own-0.3.1-neoforge-1.21.1.jar",
+      meta: "v0.3.1 · NeoForge 1.21.1",
+    });
+  });
+
+  test.each([
+    ["1.21.1", "forge", true],
+    ["1.21.1", "neoforge", false],
+    ["1.21.4", "neoforge", true],
+    ["1.20.1", "forge", false],
+  ])("%s %s has only planned releases: %s", (mc, ld, planned) =>
+    expect(onlyPlanned(m, mc, ld)).toBe(planned),
+  );
+
+  test.each([
+    ["a single jar", own([], { download: "files/mods/x.jar", size: "2 MB" }), "2 MB · Forge 1.20.1"],
+    ["only planned releases", own([{ v: "1", mc: "1.21.1", planned: true }]), null],
+    ["nothing to download", own([]), null],
+  ])("latest download with %s", (_, mod, meta) => expect(latestDownload(mod)?.meta ?? null).toBe(meta));
 });

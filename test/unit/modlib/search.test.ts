@@ -1,14 +1,24 @@
 import { describe, expect, test } from "vitest";
+import { packPinyin } from "../../../scripts/modlib/pinyin.ts";
+import { cardMarks } from "../../../src/pages/modlib/marks.ts";
+import { pinyinKeys } from "../../../src/pages/modlib/pinyin.ts";
 import {
   buildSearchTexts,
   countText,
+  effectiveSort,
   type FilterState,
   filterItems,
   initialState,
+  lexicon,
+  PART,
+  queryWords,
+  relevance,
   searchText,
   zhTokens,
 } from "../../../src/pages/modlib/search.ts";
 import type { AddonItem } from "../../../src/pages/modlib/types.ts";
+import { hintParts } from "../../../src/pages/modlib/typing.ts";
+import { ZH } from "../../../src/pages/modlib/zh.ts";
 
 // A few rows in the shape of the real glossary, so these tests do not depend on its wording.
 const G = {
@@ -25,7 +35,10 @@ const G = {
   boss: "头目 BOSS",
   pack: "包",
   constructor: "构造机",
+  decoration: "装饰",
+  pokemon: "宝可梦 精灵",
 };
+const L = lexicon(G, pinyinKeys(G, packPinyin(G)));
 
 describe("zhTokens", () => {
   test.each([
@@ -59,16 +72,31 @@ describe("zhTokens", () => {
 });
 
 describe("search text", () => {
-  test("title, description and their terms, lower-cased", () => {
-    expect(searchText({ t: "Kinetic Pulleys", d: "Adds Eggs" }, G)).toBe(
-      "kinetic pulleys adds eggs 动能 传动 蛋 孵化",
+  test("title half and description half: folded text, its terms and their pinyin", () => {
+    expect(searchText({ t: "Kinetic Pulleys", d: "Adds Eggs" }, L)).toBe(
+      `kinetic pulleys 动能 传动 dongneng dn chuandong cd${PART}adds eggs 蛋 孵化 dan d fuhua fh`,
     );
   });
 
-  test("terms with Latin letters are found in lower case", () => {
-    expect(searchText({ t: "Boss Rush", d: "" }, G)).toContain("头目 boss");
-    expect(searchText({ t: "ME Wireless", d: "" }, G)).toContain("网络 me");
+  test("accents are dropped, so Pokémon reads pokemon", () => {
+    expect(searchText({ t: "Pokémon Pack", d: "" }, L)).toMatch(/^pokemon pack 宝可梦 精灵 包 baokemeng bkm/);
   });
+
+  test("terms with Latin letters are found in lower case", () => {
+    expect(searchText({ t: "Boss Rush", d: "" }, L)).toContain("头目 boss");
+    expect(searchText({ t: "ME Wireless", d: "" }, L)).toContain("网络 me");
+  });
+});
+
+describe("query words", () => {
+  test.each([
+    ["  火车   装饰 ", ["火车", "装饰"]],
+    ["Pokémon", ["pokemon"]],
+    ["huo'che", ["huoche"]],
+    ["steam steam STEAM", ["steam"]],
+    ["rock'n'roll 1.20", ["rocknroll", "1.20"]],
+    ["   ", []],
+  ])("%j → %j", (q, words) => expect(queryWords(q)).toEqual(words));
 });
 
 const item = (t: string, extra: Partial<AddonItem> = {}): AddonItem => ({
@@ -82,8 +110,8 @@ const item = (t: string, extra: Partial<AddonItem> = {}): AddonItem => ({
 });
 
 const run = (items: AddonItem[], s: Partial<FilterState>) => {
-  buildSearchTexts(items, G);
-  return filterItems(items, { ...initialState(), ...s }).map((i) => i.t);
+  buildSearchTexts(items, L);
+  return filterItems(items, { ...initialState(), sort: "dl", ...s }, L).map((i) => i.t);
 };
 
 describe("filtering", () => {
@@ -92,18 +120,34 @@ describe("filtering", () => {
     item("Egg Hatcher", { d: "adds eggs", n: 20, l: 5, v: [1] }),
     item("Pokémon Pack", { n: 10, l: 3, v: [2] }),
     item("Rotation Gears", { n: 5, l: 0, v: [] }),
-    item("Mechanical Arms", { n: 40, l: 4, v: [2] }),
+    item("Mechanical Arms", { d: "decoration for trains", n: 40, l: 4, v: [2] }),
   ];
 
   test.each([
     ["传动", ["Mechanical Arms", "Kinetic Pulleys", "Rotation Gears"]],
     ["孵化", ["Egg Hatcher"]],
     ["宝可梦", ["Pokémon Pack"]],
-    ["机械 传动", ["Mechanical Arms"]],
     ["  PULLEYS ", ["Kinetic Pulleys"]],
-    ["pulleys adds", []],
+    // every word is required, wherever it stands
+    ["机械 传动", ["Mechanical Arms"]],
+    ["pulleys kinetic", ["Kinetic Pulleys"]],
+    ["火车 装饰", ["Mechanical Arms"]],
+    ["火车 孵化", []],
+    // accent-free
+    ["pokemon", ["Pokémon Pack"]],
+    ["POKÉMON", ["Pokémon Pack"]],
+    // pinyin of the terms, in full and as initials
+    ["chuandong", ["Mechanical Arms", "Kinetic Pulleys", "Rotation Gears"]],
+    ["cd", ["Mechanical Arms", "Kinetic Pulleys", "Rotation Gears"]],
+    ["huoche", ["Mechanical Arms"]],
+    ["fuhua", ["Egg Hatcher"]],
     ["   ", ["Mechanical Arms", "Kinetic Pulleys", "Egg Hatcher", "Pokémon Pack", "Rotation Gears"]],
   ])("query %j", (q, titles) => expect(run(items, { q })).toEqual(titles));
+
+  test("a word never spans the title and the description", () => {
+    expect(run([item("Big Pulleys", { d: "adds eggs" })], { q: "pulleysadds" })).toEqual([]);
+    expect(run([item("Pulley", { d: "eggs" })], { q: "yegg" })).toEqual([]);
+  });
 
   test.each([
     [0, ["Mechanical Arms", "Kinetic Pulleys", "Egg Hatcher", "Pokémon Pack", "Rotation Gears"]],
@@ -125,9 +169,48 @@ describe("filtering", () => {
   });
 
   test("the view holds the file's own objects", () => {
-    buildSearchTexts(items, G);
-    expect(filterItems(items, initialState())).toContain(items[0]);
+    buildSearchTexts(items, L);
+    expect(filterItems(items, initialState(), L)).toContain(items[0]);
   });
+});
+
+describe("relevance", () => {
+  test.each([
+    ["the title above the description", "steam", "Steam Boilers", "Boilers"],
+    ["a whole word above a part", "rail", "Rail Bridges", "Railway Bridges"],
+    ["more words in the title above fewer", "steam trains", "Steam Trains", "Steam Bridges"],
+    ["more places above fewer", "steam", "Steam Boilers", "Steam Bridges"],
+  ])("%s", (_, q, better, worse) => {
+    const a = item(better, { d: q === "steam" && better === "Steam Boilers" ? "steam" : "" });
+    const b = item(worse, {
+      d: worse === "Boilers" ? "runs on steam" : q.split(" ")[1] === "trains" ? "trains" : "",
+    });
+    buildSearchTexts([a, b], L);
+    const words = queryWords(q);
+    expect(relevance(a._s as string, words)).toBeGreaterThan(relevance(b._s as string, words));
+  });
+
+  test("is the order while a query is typed; ties keep the order of downloads, then the file's", () => {
+    const items = [
+      item("Gears", { d: "steam gears", n: 900 }),
+      item("Steam Press", { n: 5 }),
+      item("Steam Mill", { n: 50 }),
+      item("Steam Saw", { n: 50 }),
+      item("Boilers", { n: 1 }),
+    ];
+    buildSearchTexts(items, L);
+    const order = filterItems(items, { ...initialState(), q: "steam" }, L).map((i) => i.t);
+    expect(order).toEqual(["Steam Mill", "Steam Saw", "Steam Press", "Gears"]);
+  });
+
+  test.each([
+    [{ q: "", sort: "" }, "dl"],
+    [{ q: "x", sort: "" }, "rel"],
+    [{ q: "x", sort: "dl" }, "dl"],
+    [{ q: "", sort: "rel" }, "dl"],
+    [{ q: "x", sort: "name" }, "name"],
+    [{ q: "x", sort: "new" }, "name"],
+  ])("the order of %j is %s", (s, sort) => expect(effectiveSort({ ...initialState(), ...s })).toBe(sort));
 });
 
 describe("sorting", () => {
@@ -175,6 +258,30 @@ describe("sorting", () => {
   });
 });
 
+describe("card marks", () => {
+  const marked = (parts: { text: string; mark: boolean }[]) =>
+    parts.map((p) => (p.mark ? `[${p.text}]` : p.text)).join("");
+
+  test.each([
+    ["steam", "Steam Trains", "runs on steam", "[Steam] Trains", "runs on [steam]", []],
+    ["pokemon", "Pokémon Pack", "", "[Pokémon] Pack", "", []],
+    ["火车", "Kinetic Trains", "", "Kinetic [Trains]", "", ["火车"]],
+    ["huoche", "Kinetic Trains", "", "Kinetic [Trains]", "", ["火车"]],
+    ["cd", "Kinetic Trains", "rotation", "[Kinetic] Trains", "[rotation]", ["传动"]],
+    ["传 rail", "Rail Kinetic", "", "[Rail] [Kinetic]", "", ["传动"]],
+    ["boss", "Boss Rush", "", "[Boss] Rush", "", []],
+  ])("%j marks %j / %j", (q, t, d, title, desc, terms) => {
+    const m = cardMarks(t, d, queryWords(q), L);
+    expect([marked(m.title), marked(m.desc), m.terms]).toEqual([title, desc, terms]);
+  });
+
+  test("overlapping matches make one mark and the text stays whole", () => {
+    const m = cardMarks("Steamsteam", "", queryWords("steam eams"), L);
+    expect(m.title.map((p) => p.text).join("")).toBe("Steamsteam");
+    expect(marked(m.title)).toBe("[Steamsteam]");
+  });
+});
+
 describe("countText", () => {
   test.each([
     [10, 10, "共 10 个"],
@@ -184,16 +291,34 @@ describe("countText", () => {
   ])("%i of %i → %s", (shown, all, text) => expect(countText(shown, all)).toBe(text));
 });
 
-describe("with the site's glossary", () => {
+describe("with the site's glossary and its pinyin", () => {
+  const site = lexicon(ZH, pinyinKeys(ZH, packPinyin(ZH)));
   test.each([
     ["传动", { t: "Kinetic Pulleys", d: "" }],
     ["孵化", { t: "Nest", d: "adds eggs" }],
     ["宝可梦", { t: "Pokémon Pack", d: "" }],
     ["火车", { t: "Steam Trains", d: "" }],
-  ])("%s finds %j", (q, it) => expect(searchText(it)).toContain(q));
+    ["huoche", { t: "Steam Trains", d: "" }],
+    ["zhongli", { t: "Gravity Gun", d: "" }],
+    ["yinyue", { t: "Music Discs", d: "" }],
+    ["矿物处理", { t: "Ore Processing", d: "" }],
+    ["炼焦", { t: "Coke Ovens", d: "" }],
+  ])("%s finds %j", (q, it) => expect(searchText(it, site)).toContain(q));
 
   test("机械 传动 finds mechanical but not rotation alone", () => {
-    expect(searchText({ t: "Mechanical Saws", d: "" })).toContain("机械 传动");
-    expect(searchText({ t: "Rotation Gauge", d: "" })).not.toContain("机械 传动");
+    const items = [item("Mechanical Saws"), item("Rotation Gauge")];
+    buildSearchTexts(items, site);
+    expect(filterItems(items, { ...initialState(), q: "机械 传动" }, site).map((i) => i.t)).toEqual([
+      "Mechanical Saws",
+    ]);
   });
+});
+
+describe("hints", () => {
+  test.each([
+    ["搜索机械动力附属：传动 / 火车 / 蒸汽 / 装饰…", "搜索机械动力附属", ["传动", "火车", "蒸汽", "装饰"]],
+    ["搜索 VPB 附属:枪包/手枪", "搜索 VPB 附属", ["枪包", "手枪"]],
+    ["随便搜", "随便搜", []],
+    ["", "", []],
+  ])("%j", (hint, lead, words) => expect(hintParts(hint)).toEqual({ lead, words }));
 });

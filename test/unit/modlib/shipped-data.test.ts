@@ -4,11 +4,18 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { addonFiles, generateAddonFile } from "../../../scripts/modlib/addons.ts";
 import { checkIndex } from "../../../scripts/modlib/check.ts";
+import { FAMILIES } from "../../../scripts/modlib/families.ts";
 import { sha256, sizeText } from "../../../scripts/modlib/jar.ts";
 import { jarBytes, jarReleases, ownFiles, SUMS_PATH } from "../../../scripts/modlib/own-files.ts";
+import { packPinyin } from "../../../scripts/modlib/pinyin.ts";
+import { LOADER_SINCE, RULES, repeatedWord, titleKey } from "../../../scripts/modlib/rules.ts";
 import build, { scriptJson, snapshotSlots, structuredData } from "../../../src/pages/modlib/build.ts";
 import { compareMcDesc, findMod } from "../../../src/pages/modlib/data.ts";
+import { pinyinKeys } from "../../../src/pages/modlib/pinyin.ts";
+import { buildSearchTexts, filterItems, initialState, lexicon } from "../../../src/pages/modlib/search.ts";
 import type { AddonFile, ModIndex } from "../../../src/pages/modlib/types.ts";
+import { hintParts } from "../../../src/pages/modlib/typing.ts";
+import { ZH } from "../../../src/pages/modlib/zh.ts";
 
 const ROOT = join(import.meta.dirname, "../../..");
 const INDEX = JSON.parse(readFileSync(join(ROOT, "public/data/modlib/index.json"), "utf8")) as ModIndex;
@@ -116,6 +123,81 @@ describe("sample add-on files", () => {
     expect(items.filter((i) => i.own).map((i) => i.own)).toEqual(["durnhollow-arsenal"]);
   });
 
+  const idOf = (path: string) => path.replace(/^data\/modlib\/|\.json$/g, "");
+  const cases = Object.entries(FILES).flatMap(([path, file]) =>
+    RULES.map(([rule, check]) => ({ id: idOf(path), rule, file, check })),
+  );
+
+  test.for(cases)("$id: $rule", ({ id, file, check }) => {
+    const family = FAMILIES[id];
+    if (!family) throw new Error(`no family for ${id}`);
+    const mainDownloads = findMod(INDEX.mods, id)?.root?.n ?? 0;
+    expect(check({ file, support: family.support, common: family.common, mainDownloads })).toEqual([]);
+  });
+
+  // own mods' loaders are their own releases' (the picker), not the index line
+  const mainMods = Object.keys(FILES)
+    .map(idOf)
+    .filter((id) => !findMod(INDEX.mods, id)?.own);
+  test.each(mainMods)("%s: the loaders per version are the ones the index names", (id) => {
+    const family = FAMILIES[id];
+    const mod = findMod(INDEX.mods, id);
+    const bits = Object.values(family?.support ?? {}).reduce((a, b) => a | b, 0);
+    const named = (mod?.loader ?? []).reduce(
+      (acc, n) => acc | ({ Forge: 1, NeoForge: 2, Fabric: 4, Quilt: 8 }[n] ?? 0),
+      0,
+    );
+    expect(bits).toBe(named);
+    for (const [bit, , since] of LOADER_SINCE) {
+      for (const [mc, had] of Object.entries(family?.support ?? {})) {
+        if (had & bit) expect(compareMcDesc(mc, since), `${mc} ${bit}`).toBeLessThanOrEqual(0);
+      }
+    }
+  });
+
+  test.each([
+    ["Create: Steam Trains", "Create Steam-Trains!"],
+    ["Pokémon Pack", "pokemon pack"],
+  ])("%j and %j count as one title", (a, b) => expect(titleKey(a)).toBe(titleKey(b)));
+
+  test.each([
+    ["Adds ore processing for ores from other mods.", "ores"],
+    ["Extends the train system with trains.", "trains"],
+    ["Adds boxes and a box.", "box"],
+    ["Adds kinetic pulleys. Also adds steam engines.", null],
+  ])("%j repeats %j", (text, word) => expect(repeatedWord(text)).toBe(word));
+
+  test("the rules notice what they are there for", () => {
+    const file: AddonFile = {
+      items: [
+        { t: "A B", d: "", v: [0], l: 2, n: 10, s: "a", u: "2027-01-01" },
+        { t: "a-b", d: "", v: [0], l: 1, n: 10, s: "a", u: "2019-01-01" },
+      ],
+      versions: ["1.16.5"],
+      total: 2,
+      updated: "2026-10-30",
+    };
+    const input = { file, support: { "1.16.5": 1 }, common: ["knife"], mainDownloads: 10 };
+    const found = RULES.filter(([, check]) => check(input).length > 0).map(([rule]) => rule);
+    expect(found).toEqual([
+      "no loader before it existed",
+      "loaders the main mod ran on in those versions",
+      "long-tailed downloads below the main mod",
+      "update times inside the versions' lifetime and before the file's date",
+      "no two titles that differ only in punctuation",
+      "no two items with the same link",
+      "the family's common words are present",
+    ]);
+  });
+
+  const site = lexicon(ZH, pinyinKeys(ZH, packPinyin(ZH)));
+  const hints = INDEX.mods.flatMap((m) => hintParts(m.hint ?? "").words.map((word) => ({ id: m.id, word })));
+  test.for(hints)("$id: the hint $word finds add-ons", ({ id, word }) => {
+    const file = structuredClone(FILES[`data/modlib/${id}.json`]) as AddonFile;
+    buildSearchTexts(file.items, site);
+    expect(filterItems(file.items, { ...initialState(), q: word }, site).length).toBeGreaterThan(0);
+  });
+
   test("the same index gives the same files", () => {
     const create = findMod(INDEX.mods, "create");
     if (!create) throw new Error("no create");
@@ -205,7 +287,12 @@ describe("build output", () => {
       readText: (p) => readFileSync(join(ROOT, p), "utf8"),
       readJson: (p) => JSON.parse(readFileSync(join(ROOT, p), "utf8")),
     });
-    expect(out.head).toMatch(/^<script type="application\/ld\+json">\{.*"CollectionPage".*<\/script>$/);
+    expect(out.head).toMatch(
+      /^<link rel="preload" href="data\/modlib\/index.json" as="fetch" crossorigin="anonymous"><script type="application\/ld\+json">\{.*"CollectionPage".*<\/script>$/,
+    );
+    // the page script receives the glossary's pinyin as one packed text
+    const packed = JSON.parse(out.define?.__MODLIB_PINYIN__ ?? "null") as string;
+    expect(packed.split("|")).toContain("huo che");
     expect(Object.keys(out.slots ?? {}).sort()).toEqual(["catBar", "count", "tiles", "updated"]);
     const json = JSON.parse(String(out.files?.["data/modlib/create.json"])) as AddonFile;
     expect(json.total).toBe(1610);
