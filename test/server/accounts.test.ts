@@ -504,6 +504,19 @@ describe("sign-in attempts are limited without locking the owner out", () => {
     expect((await login(fresh(), "到处登录", "password1")).body.ok).toBe(true);
   });
 
+  test("successful sign-ins from one address are limited too, whatever the accounts", async () => {
+    const { okNetwork } = USER_SIGN_IN;
+    const c = server.client("198.19.3.1");
+    const names = Array.from({ length: Math.ceil(okNetwork.max / okName.max) + 1 }, (_, i) => `同一处${i}`);
+    for (const u of names) await createUser(services(), { u, p: "password1" });
+    for (let i = 0; i < okNetwork.max; i++) {
+      expect((await login(c, names[Math.floor(i / okName.max)]!, "password1")).body.ok).toBe(true);
+    }
+    const more = await login(c, names.at(-1)!, "password1");
+    expect([more.status, more.body.error]).toEqual([429, "操作太频繁了，请 15 分钟后再试"]);
+    expect((await login(fresh(), names.at(-1)!, "password1")).body.ok).toBe(true);
+  });
+
   test("30 concurrent right sign-ins of one account from one address: a handful get in, the rest are refused at once", async () => {
     const { id } = await createUser(services(), { u: "连点三十下", p: "password1" });
     const c = server.client("198.19.2.1");

@@ -94,8 +94,8 @@ async function signIn(ctx: ActionContext): Promise<LoginAnswer> {
     const current = services.users.byId(account.id);
     if (!current) return { refusal: new ApiError(401, USER_TEXT.gone) };
     if (current.cred_version !== account.cred_version) {
-      const now = refusalFor[current.status];
-      return { refusal: now ? new ApiError(403, now) : new ApiError(401, USER_TEXT.changed) };
+      const status = refusalFor[current.status];
+      return { refusal: status ? new ApiError(403, status) : new ApiError(401, USER_TEXT.changed) };
     }
     return { csrf: startSession(req, reply, services, USER_SESSION, account.id, remember).csrf };
   });

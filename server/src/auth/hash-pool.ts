@@ -47,9 +47,9 @@ parentPort.on("message", (m) => {
   let out;
   try {
     const key = scryptSync(m.password, Buffer.from(m.salt), m.keylen, { N: m.N, r: m.r, p: m.p, maxmem: 256 * m.N * m.r + 1048576 });
-    out = { id: m.id, key };
+    out = { key };
   } catch (e) {
-    out = { id: m.id, error: String((e && e.message) || e) };
+    out = { error: String((e && e.message) || e) };
   }
   parentPort.postMessage(out);
 });
