@@ -6,19 +6,18 @@ import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { ENDPOINTS } from "./api/index.ts";
 import { registerSetupPage } from "./api/setup.ts";
 import type { Config } from "./config.ts";
 import { openDb } from "./db/connection.ts";
 import { registerApi } from "./http/api-router.ts";
-import { ApiError, TEXT } from "./http/errors.ts";
+import { type RefusalSetup, refusalOptions, registerRefusals } from "./http/refusals.ts";
+import { requestLogger } from "./http/request-log.ts";
 import { registerSecurityHeaders, sitePolicy } from "./http/security.ts";
-import { createServices, type Services } from "./services.ts";
+import { createServices, type ServiceOptions, type Services } from "./services.ts";
 
-export interface AppOptions {
-  now?: () => number;
-}
+export type AppOptions = ServiceOptions;
 
 export interface App {
   app: FastifyInstance;
@@ -26,40 +25,22 @@ export interface App {
   close(): Promise<void>;
 }
 
-/** Fastify's own refusals of a request body, as Chinese sentences. */
-function describeFastifyError(err: FastifyError): ApiError | null {
-  switch (err.code) {
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return new ApiError(413, TEXT.tooLarge);
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return new ApiError(415, TEXT.badMediaType);
-    case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
-    case "FST_ERR_CTP_EMPTY_JSON_BODY":
-    case "FST_ERR_CTP_INVALID_JSON_BODY":
-      return new ApiError(400, TEXT.badJson);
-    default:
-      return null;
-  }
-}
-
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<App> {
   const db = openDb(config.dataDir);
-  const services = createServices(config, db, opts.now);
+  const services = createServices(config, db, opts);
+  const notFoundPage = join(config.wwwDir, "404.html");
+  const refusals: RefusalSetup = {
+    csp: sitePolicy(config.wwwDir),
+    notFoundHtml: existsSync(notFoundPage) ? readFileSync(notFoundPage) : "404 Not Found",
+  };
   const app = Fastify({
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    logger: config.logRequests
-      ? {
-          level: "info",
-          // the path only: query strings and bodies may carry personal data
-          serializers: {
-            req: (req) => ({ method: req.method, path: String(req.url).split("?")[0] }),
-          },
-        }
-      : false,
+    logger: requestLogger(config.logRequests, config.dataDir),
+    ...refusalOptions(() => refusals),
   });
 
-  registerSecurityHeaders(app, sitePolicy(config.wwwDir));
+  registerSecurityHeaders(app, refusals.csp);
   await app.register(fastifyCookie);
   // answers compressed on the fly (Site API answers, small files); the built text assets have
   // pre-compressed siblings that the static server picks instead
@@ -71,26 +52,11 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     zlibOptions: { level: 6 },
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const known = err instanceof ApiError ? err : describeFastifyError(err);
-    if (!known) req.log.error({ err }, "unhandled error");
-    const status = known?.status ?? 500;
-    const message = known?.message ?? TEXT.internal;
-    return reply.status(status).type("application/json; charset=utf-8").send({ ok: false, error: message });
-  });
+  registerRefusals(app, refusals);
 
   // an HTML form page with its own body parser; its exact path wins over /api/:file
   await registerSetupPage(app, services);
   registerApi(app, ENDPOINTS, services);
-
-  const notFoundPage = join(config.wwwDir, "404.html");
-  const notFoundHtml = existsSync(notFoundPage) ? readFileSync(notFoundPage) : "404 Not Found";
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith("/api/")) {
-      return reply.status(404).send({ ok: false, error: TEXT.noEndpoint });
-    }
-    return reply.status(404).type("text/html; charset=utf-8").send(notFoundHtml);
-  });
 
   if (existsSync(config.wwwDir)) {
     await app.register(fastifyStatic, {
@@ -110,6 +76,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     services,
     async close() {
       await app.close();
+      await services.passwords.close();
       db.close();
     },
   };

@@ -1,5 +1,6 @@
 // Settings come from environment variables; `npm start` needs none of them.
 import { resolve } from "node:path";
+import { defaultHashThreads } from "./auth/hash-pool.ts";
 
 export interface Config {
   host: string;
@@ -22,6 +23,10 @@ export interface Config {
   logRequests: boolean;
   /** scrypt cost of new password hashes, as log2 of N (PASSWORD_COST, 10–20; tests use less) */
   passwordCost: number;
+  /** threads that hash passwords (HASH_THREADS, 1–16; default half the cores, at most 4) */
+  hashThreads: number;
+  /** password checks that may wait for a thread; more are refused with 503 */
+  hashQueue: number;
 }
 
 /** Fastify's trust test: believe the `hop` nearest proxies (0 is the one that connected). */
@@ -42,6 +47,13 @@ function cost(v: string | undefined): number {
   return n;
 }
 
+function threads(v: string | undefined): number {
+  if (v === undefined || v === "") return defaultHashThreads();
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 16) throw new Error(`HASH_THREADS must be 1 to 16: ${v}`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -56,5 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     setupToken: env.SETUP_TOKEN?.trim() || null,
     logRequests: env.LOG_REQUESTS === undefined ? true : bool(env.LOG_REQUESTS),
     passwordCost: cost(env.PASSWORD_COST),
+    hashThreads: threads(env.HASH_THREADS),
+    hashQueue: 16,
   };
 }

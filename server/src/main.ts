@@ -2,6 +2,9 @@
 import { buildApp } from "./app.ts";
 import { loadConfig } from "./config.ts";
 
+// whatever the server creates (database, uploads, the request log) is for its own user only
+process.umask(0o077);
+
 const config = loadConfig();
 const { app, services, close } = await buildApp(config);
 

@@ -1,4 +1,6 @@
 // What the endpoint modules are given: settings, the database and its repositories, the clock.
+import { type HashKind, hashPool } from "./auth/hash-pool.ts";
+import { type Passwords, passwords } from "./auth/passwords.ts";
 import { type SetupToken, setupToken } from "./auth/setup-token.ts";
 import type { Config } from "./config.ts";
 import { type AdminsRepo, adminsRepo } from "./db/admins.ts";
@@ -16,6 +18,8 @@ export interface Services {
   admins: AdminsRepo;
   sessions: SessionsRepo;
   limits: RateLimitsRepo;
+  /** password hashing in its own threads, behind a short queue (refuses when full) */
+  passwords: Passwords;
   /** guards the creation of the first administrator on api/setup.php */
   setup: SetupToken;
   /** runs fn as one transaction (see db/connection.ts) */
@@ -24,7 +28,14 @@ export interface Services {
   now(): number;
 }
 
-export function createServices(config: Config, db: Db, now: () => number = Date.now): Services {
+export interface ServiceOptions {
+  now?: () => number;
+  /** awaited inside each hashing slot before the work: tests hold a password check with it */
+  hashHook?: (kind: HashKind) => Promise<void>;
+}
+
+export function createServices(config: Config, db: Db, opts: ServiceOptions = {}): Services {
+  const pool = hashPool({ threads: config.hashThreads, queue: config.hashQueue, hook: opts.hashHook });
   return {
     config,
     db,
@@ -33,8 +44,9 @@ export function createServices(config: Config, db: Db, now: () => number = Date.
     admins: adminsRepo(db),
     sessions: sessionsRepo(db),
     limits: rateLimitsRepo(db),
+    passwords: passwords(pool),
     setup: setupToken(config.setupToken),
     tx: (fn) => inTransaction(db, fn),
-    now,
+    now: opts.now ?? Date.now,
   };
 }

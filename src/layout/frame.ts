@@ -38,7 +38,7 @@ const NAV_LINKS: ReadonlyArray<readonly [key: string, label: string] | "sep"> = 
   ["submit", "投稿"],
 ];
 
-function navBar(page: string, meta: PageMeta): Raw {
+function navBar(meta: PageMeta): Raw {
   const links = NAV_LINKS.map((item) => {
     if (item === "sep") return el("span", { class: "nav-sep", "aria-hidden": "true" });
     const [key, label] = item;
@@ -49,8 +49,6 @@ function navBar(page: string, meta: PageMeta): Raw {
       label,
     );
   });
-  // The home page's logo goes to its own top instead of reloading the page.
-  const logoHref = page === "index" ? "#top" : "index.html";
   return el(
     "header",
     { id: "navbar", class: "navbar" },
@@ -59,7 +57,7 @@ function navBar(page: string, meta: PageMeta): Raw {
       { class: "nav-container", "aria-label": "主导航" },
       el(
         "a",
-        { class: "nav-logo", href: logoHref },
+        { class: "nav-logo", href: "index.html" },
         el("img", { src: "files/logo-mark.svg", width: 20, height: 22, alt: "" }),
         el("span", {}, "morrowkin"),
       ),
@@ -84,14 +82,8 @@ function navBar(page: string, meta: PageMeta): Raw {
 
 function footerSub(kind: FooterKind): Raw {
   switch (kind) {
+    // the console is never linked from the public pages
     case "home":
-      return el(
-        "p",
-        { class: "footer-sub" },
-        "Made with ♥ on a simple site.",
-        " · ",
-        el("a", { href: "admin.html", rel: "nofollow" }, "管理登录"),
-      );
     case "simple":
       return el("p", { class: "footer-sub" }, "Made with ♥ on a simple site.");
     case "ostravane":
@@ -174,7 +166,7 @@ ${head}
 </head>
 <body data-page="${esc(page)}">
 ${el("a", { class: "skip-link", href: "#content" }, "跳到正文")}
-${navBar(page, meta)}
+${navBar(meta)}
 <main id="content" tabindex="-1">
 ${body.trim()}
 </main>

@@ -39,4 +39,40 @@ export function initNav(): void {
   window.addEventListener("resize", () => {
     if (window.innerWidth > NARROW_MAX) setOpen(false);
   });
+
+  // The open panel is drawn under the bar but stands before the toggle in the document: Tab from
+  // the toggle goes into it first, and out of its last link to whatever follows the toggle.
+  toggle.addEventListener("keydown", (e) => {
+    if (e.key !== "Tab" || e.shiftKey || !isOpen()) return;
+    const first = links.querySelector<HTMLElement>("a[href]");
+    if (!first) return;
+    e.preventDefault();
+    first.focus();
+  });
+  links.addEventListener("keydown", (e) => {
+    if (e.key !== "Tab" || !isOpen()) return;
+    const all = [...links.querySelectorAll<HTMLElement>("a[href]")];
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    if (e.shiftKey && at === 0) {
+      e.preventDefault();
+      toggle.focus();
+    } else if (!e.shiftKey && at === all.length - 1) {
+      const next = focusableAfter(toggle);
+      if (!next) return;
+      e.preventDefault();
+      next.focus();
+    }
+  });
+}
+
+const FOCUSABLE = "a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]";
+
+/** The next element after `el` in document order that Tab would reach. */
+function focusableAfter(el: Element): HTMLElement | null {
+  for (const c of document.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (!(el.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING) || el.contains(c)) continue;
+    if (c.tabIndex < 0 || c.closest("[hidden], [inert]") || c.getClientRects().length === 0) continue;
+    return c;
+  }
+  return null;
 }

@@ -114,6 +114,18 @@ export interface AdminDeleteAnswer {
   u: string;
 }
 
+/**
+ * POST api/user.php?action=admin-unlock: clears the account's sign-in limits (failed tries from
+ * every address and recent sign-ins), so its owner is no longer kept waiting
+ */
+export interface AdminUnlockRequest {
+  u: string;
+  csrf: string;
+}
+export interface AdminUnlockAnswer {
+  u: string;
+}
+
 // ---- api/login.php (the owner's console, a session separate from user accounts) ----
 
 /** GET api/login.php?action=status: always ok, whatever the state. */
@@ -161,6 +173,7 @@ export interface AccountsApi {
     "admin-review": Post<AdminReviewRequest, AdminReviewAnswer>;
     "admin-reset": Post<AdminResetRequest, AdminResetAnswer>;
     "admin-delete": Post<AdminDeleteRequest, AdminDeleteAnswer>;
+    "admin-unlock": Post<AdminUnlockRequest, AdminUnlockAnswer>;
   };
   login: {
     status: Get<Empty, AdminStatus>;

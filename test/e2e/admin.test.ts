@@ -2,6 +2,7 @@ import type { Dialog, Route } from "playwright-core";
 import { beforeAll, describe, test } from "vitest";
 import { CONSOLE_TEXT } from "../../server/src/api/login.ts";
 import { GUARD_TEXT } from "../../server/src/auth/guards.ts";
+import { USER_SIGN_IN } from "../../server/src/auth/rate-limit.ts";
 import { createAdmin, createUser } from "../support/accounts.ts";
 import { checkA11y, expect, type Page, useSite } from "./rig.ts";
 
@@ -157,7 +158,12 @@ describe("the console", () => {
     await restHead.click();
     await expect(restHead).toHaveAttribute("aria-expanded", "true");
     await expect(restHead).toContainText("3 个");
-    await expect(row(page, "rv_active").getByRole("button")).toHaveText(["重置密码", "禁用", "删除"]);
+    await expect(row(page, "rv_active").getByRole("button")).toHaveText([
+      "重置密码",
+      "解除锁定",
+      "禁用",
+      "删除",
+    ]);
     await expect(row(page, "rv_banned").getByRole("button")).toHaveText(["恢复", "删除"]);
     await expect(row(page, "rv_rejected").getByRole("button")).toHaveText(["恢复", "删除"]);
     await expect(row(page, "rv_banned").locator(".adm-tag")).toHaveText(["已禁用"]);
@@ -463,6 +469,49 @@ describe("the console", () => {
     await row(page, "dark_active").getByRole("button", { name: "确定" }).click();
     await expect(msgBox(page)).toHaveClass(/is-err/);
     await checkA11y(page);
+  });
+
+  test("解除锁定 lets an account that was kept waiting try again at once", async () => {
+    await createUser(site.services, { u: "rv_locked", p: "password-1" });
+    const signIn = (p: string) =>
+      fetch(site.url("api/user.php?action=login"), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ u: "rv_locked", p }),
+      }).then((r) => r.json());
+    for (let i = 0; i < USER_SIGN_IN.pair.max; i++) await signIn(`typo-${i}`);
+    expect((await signIn("password-1")).error).toMatch(/^尝试次数太多/);
+
+    const page = await consolePage();
+    const posts = watchPosts(page);
+    await groupHead(page, "已有账号").click();
+    const unlock = row(page, "rv_locked").getByRole("button", { name: "解除锁定" });
+    await unlock.click();
+    await expect(msgBox(page)).toHaveText("rv_locked：已解除锁定，对方现在可以重新输入密码了");
+    await expect(msgBox(page)).toHaveClass(/is-ok/);
+    await expect(unlock).toBeEnabled();
+    expect(posts.filter((a) => a === "admin-unlock")).toHaveLength(1);
+    expect((await signIn("password-1")).ok).toBe(true);
+  });
+
+  test("on a phone, a message about a control far down the list appears in sight, the control staying put", async () => {
+    for (let i = 0; i < 12; i++) await createUser(site.services, { u: `ph_${i}`, p: "password-1" });
+    const page = await site.page("admin.html", { viewport: { width: 390, height: 640 } });
+    await signIn(page);
+    await groupHead(page, "已有账号").click();
+    const entry = row(page, "ph_0");
+    await entry.getByRole("button", { name: "重置密码" }).click();
+    const field = entry.getByLabel("ph_0 的新密码");
+    await field.fill("1234567");
+    const ok = entry.getByRole("button", { name: "确定" });
+    await ok.scrollIntoViewIfNeeded();
+    const before = await ok.boundingBox();
+    await ok.click();
+    await expect(msgBox(page)).toHaveText("新密码至少 8 位");
+    const box = (await msgBox(page).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(60);
+    expect(box.y + box.height).toBeLessThanOrEqual(640);
+    expect((await ok.boundingBox())!.y).toBeCloseTo(before!.y, 0);
   });
 
   test("a list failure that does not name the sign-in stays in the card", async () => {

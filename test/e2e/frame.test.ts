@@ -92,6 +92,98 @@ describe("navigation bar", () => {
     await expect(other.locator("#navLinks a[aria-current]")).toHaveCount(0);
   });
 
+  test("with the phone menu open, Tab goes into the menu first and from its last link on past the bar", async () => {
+    const page = await site.page("server.html", { viewport: { width: 390, height: 800 } });
+    const toggle = page.locator("#menuToggle");
+    const links = page.locator("#navLinks a");
+    await toggle.focus();
+    await page.keyboard.press("Enter");
+    await expect(toggle).toHaveAttribute("aria-expanded", "true");
+    await page.keyboard.press("Tab");
+    await expect(links.first()).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(toggle).toBeFocused();
+    await page.keyboard.press("Tab");
+    const count = await links.count();
+    for (let i = 1; i < count; i++) await page.keyboard.press("Tab");
+    await expect(links.last()).toBeFocused();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.closest("#navbar") === null)).toBe(true);
+    // closed, the toggle leads on as before
+    await toggle.focus();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.closest("#navbar") === null)).toBe(true);
+  });
+
+  test.for([
+    { width: 390, name: "", who: "signed out" },
+    { width: 390, name: "一二三四五六七八九十甲乙丙丁戊己", who: "a 16-character name" },
+    { width: 1280, name: "一二三四五六七八九十甲乙丙丁戊己", who: "a 16-character name" },
+  ])("touch targets of the bar are at least 44 × 44 ($width px, $who)", async ({ width, name }) => {
+    const page = await site.page("server.html", {
+      viewport: { width, height: 800 },
+      storage: name ? { qel_uname: name } : {},
+    });
+    const boxes = await page.evaluate(() =>
+      [".theme-toggle", ".nav-login", "#menuToggle"].map((sel) => {
+        const el = document.querySelector(sel)!;
+        const r = el.getBoundingClientRect();
+        return { sel, w: r.width, h: r.height, shown: getComputedStyle(el).display !== "none" };
+      }),
+    );
+    for (const b of boxes.filter((x) => x.shown)) {
+      expect(b.w, b.sel).toBeGreaterThanOrEqual(44);
+      expect(b.h, b.sel).toBeGreaterThanOrEqual(44);
+    }
+    if (width <= 720) {
+      await page.locator("#menuToggle").click();
+      for (const h of await page
+        .locator("#navLinks a")
+        .evaluateAll((as) => as.map((a) => a.getBoundingClientRect().height)))
+        expect(h).toBeGreaterThanOrEqual(44);
+    }
+    if (name) {
+      await page.locator(".nav-account-btn").click();
+      for (const h of await page
+        .locator(".nav-menu [role=menuitem]")
+        .evaluateAll((as) => as.map((a) => a.getBoundingClientRect().height)))
+        expect(h).toBeGreaterThanOrEqual(44);
+    }
+  });
+
+  test("the bar keeps the logo whole at every width; a long account name gives way instead", async () => {
+    const widths = [320, 360, 390, 720, 721, 740, 760, 800, 840, 900, 1024, 1280];
+    for (const name of ["", "一二三四五六七八九十甲乙丙丁戊己"]) {
+      const ctx = await site.context({ viewport: { width: 1280, height: 800 } });
+      const page = await ctx.newPage();
+      await page.goto("favicon.svg");
+      if (name) await page.evaluate((n) => localStorage.setItem("qel_uname", n), name);
+      await page.goto("server.html");
+      for (const width of widths) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.waitForFunction((w) => window.innerWidth === w, width);
+        const m = await page.evaluate(() => {
+          const text = document.querySelector<HTMLElement>(".nav-logo span")!;
+          const controls = [".nav-logo", ".nav-login", ".theme-toggle", "#menuToggle"].map((sel) =>
+            document.querySelector(sel)!.getBoundingClientRect(),
+          );
+          return {
+            logo: document.querySelector(".nav-logo")!.getBoundingClientRect().width,
+            cut: text.scrollWidth > text.clientWidth,
+            right: Math.max(...controls.map((r) => r.right)),
+            scroll: document.documentElement.scrollWidth,
+          };
+        });
+        const at = `${width} px, name '${name}'`;
+        expect(m.cut, at).toBe(false);
+        expect(m.logo, at).toBeGreaterThanOrEqual(120);
+        expect(m.right, at).toBeLessThanOrEqual(width);
+        expect(m.scroll, at).toBe(width);
+      }
+    }
+  });
+
   test("controls added at start-up sit in order: links, account entry, theme button, menu toggle", async () => {
     const page = await lab();
     const order = await page.evaluate(() =>

@@ -15,6 +15,19 @@ const OWNER_PASS = "console-pass-1";
 const DAY_S = 86_400;
 
 const msg = (page: Page) => page.locator("#acctMsg");
+
+/** WCAG contrast ratio of two computed "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 const storedName = (page: Page) => page.evaluate(() => localStorage.getItem("qel_uname"));
 const sessionCookie = async (ctx: BrowserContext) => (await ctx.cookies()).find((c) => c.name === "qel_sid");
 
@@ -318,6 +331,63 @@ describe("the page on its own", () => {
     await expect(page.locator("#whoPane")).toBeVisible();
     await expect(page.getByRole("button", { name: "退出登录" })).toBeEnabled();
   });
+
+  test("the forms are drawn at once and settle when the status answers", async () => {
+    const page = await site.page("login.html", { noGoto: true });
+    let answer!: () => void;
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    await page.route(/action=status/, async (r) => {
+      await held;
+      await r.fulfill({ json: { ok: true, logged_in: false } });
+    });
+    await page.goto("login.html");
+    // the server has not answered yet: the form is there, typing works, sending waits
+    await expect(page.locator("#formPane")).toBeVisible();
+    await expect(page.locator("#formPane")).toHaveAttribute("aria-busy", "true");
+    await page.locator("#loginUser").fill("早到的人");
+    await expect(page.locator("#loginBtn")).toBeDisabled();
+    await expect(page.locator("#loginBtn")).toHaveText("正在读取登录状态…");
+    await checkA11y(page);
+    answer();
+    await expect(page.locator("#loginBtn")).toBeEnabled();
+    await expect(page.locator("#loginBtn")).toHaveText("登录");
+    await expect(page.locator("#formPane")).not.toHaveAttribute("aria-busy", /.*/);
+    await expect(page.locator("#loginUser")).toHaveValue("早到的人");
+    await page.getByRole("tab", { name: "注册" }).click();
+    await expect(page.locator("#regBtn")).toHaveText("提交注册");
+    await expect(page.locator("#regBtn")).toBeEnabled();
+  });
+
+  test("on a phone, a refusal shows in sight and the button stays under the finger", async () => {
+    const page = await site.page("login.html", { viewport: { width: 390, height: 560 } });
+    await page.locator("#loginUser").fill("没有这个人");
+    await page.locator("#loginPass").fill("wrong-password");
+    const btn = page.locator("#loginBtn");
+    await expect(btn).toBeEnabled();
+    await btn.scrollIntoViewIfNeeded();
+    const before = (await btn.boundingBox())!;
+    await btn.click();
+    await expect(msg(page)).toHaveText("账号或密码不对");
+    const box = (await msg(page).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(60);
+    expect(box.y + box.height).toBeLessThanOrEqual(560);
+    expect((await btn.boundingBox())!.y).toBeCloseTo(before.y, 0);
+  });
+
+  test.for(["light", "dark"] as const)(
+    "in the %s theme the selected tab stands out from its track",
+    async (scheme) => {
+      const page = await site.page("login.html", { colorScheme: scheme });
+      const [tab, track] = await Promise.all(
+        [".acct-tab.is-on", ".acct-tabs"].map((sel) =>
+          page.locator(sel).evaluate((el) => getComputedStyle(el).backgroundColor),
+        ),
+      );
+      expect(contrast(tab!, track!)).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   test("tabs follow the arrow keys", async () => {
     const page = await site.page("login.html");

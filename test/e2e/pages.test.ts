@@ -104,13 +104,14 @@ describe.concurrent.each(PAGES)("%s.html", (name, nav, footer, robots) => {
   });
 });
 
-test("the home page's logo leads to its own top; elsewhere to the home page", async () => {
-  const home = await site.page("index.html");
-  await expect(home.locator(".nav-logo")).toHaveAttribute("href", "#top");
-  await expect(home.locator("footer .footer-sub a")).toHaveAttribute("href", "admin.html");
-  const other = await site.page("server.html");
-  await expect(other.locator(".nav-logo")).toHaveAttribute("href", "index.html");
-});
+test.for(PAGES.map(([page]) => page))(
+  "%s.html: the logo leads home; nothing links the console",
+  async (name) => {
+    const html = await (await fetch(site.url(`${name}.html`))).text();
+    expect(/<a class="nav-logo" href="([^"]*)"/.exec(html)?.[1]).toBe("index.html");
+    expect(html).not.toMatch(/href="admin\.html"/);
+  },
+);
 
 describe("not-found page", () => {
   test("unknown addresses get the bare 404 page with status 404", async () => {

@@ -1,8 +1,10 @@
 // User accounts: registration rules and limits, sign-in and its refusals, sessions and sign-out.
 import { describe, expect, test } from "vitest";
 import { requireUser } from "../../server/src/auth/guards.ts";
-import { LIMITS } from "../../server/src/auth/rate-limit.ts";
+import { LIMITS, nameDelayMs, USER_SIGN_IN } from "../../server/src/auth/rate-limit.ts";
+import { USER_SESSION } from "../../server/src/auth/sessions.ts";
 import { loadConfig } from "../../server/src/config.ts";
+import { TEXT } from "../../server/src/http/errors.ts";
 import type { AccountStatus } from "../../src/wire/accounts.ts";
 import { createUser } from "../support/accounts.ts";
 import { type Client, DAY, MINUTE, useServer } from "./helpers.ts";
@@ -149,7 +151,6 @@ describe("account names and passwords", () => {
     ["a space inside", "用户 名", "password1", "账号名只能用中文、英文字母、数字和下划线"],
     ["a hyphen", "a-b", "password1", "账号名只能用中文、英文字母、数字和下划线"],
     ["emoji", "😀😀", "password1", "账号名只能用中文、英文字母、数字和下划线"],
-    ["full-width letters", "ＡＢ", "password1", "账号名只能用中文、英文字母、数字和下划线"],
     ["markup", "<b>x</b>", "password1", "账号名只能用中文、英文字母、数字和下划线"],
     ["password of 8", "pw8ok", "12345678", null],
     ["password of 72", "pw72ok", "x".repeat(72), null],
@@ -189,6 +190,51 @@ describe("account names and passwords", () => {
     expect(res.body).toMatchObject({ ok: true, user: "Steve" });
   });
 
+  test("look-alike forms are folded before the rules and the uniqueness key", async () => {
+    expect((await fresh().post(`${U}?action=register`, { u: "人口", p: "password1" })).body.ok).toBe(true);
+    // Kangxi radicals ⼈⼝ (U+2F08 U+2F1D) look exactly like 人口 in the console
+    const kangxi = await fresh().post(`${U}?action=register`, { u: "\u2f08\u2f1d", p: "password1" });
+    expect([kangxi.status, kangxi.body.error]).toEqual([409, "这个账号名已经有人用了，换一个吧"]);
+    // full-width letters are the ASCII ones
+    const wide = await fresh().post(`${U}?action=register`, { u: "ＷＵ＿１", p: "password1" });
+    expect(wide.body).toMatchObject({ ok: true, u: "WU_1" });
+    expect(account("ＷＵ＿１")).toBeUndefined();
+    services().users.setStatus(account("人口")!.id, "active");
+    const signIn = await fresh().post(`${U}?action=login`, { u: "\u2f08\u2f1d", p: "password1" });
+    expect(signIn.body).toMatchObject({ ok: true, user: "人口" });
+  });
+
+  test.each([
+    ["CJK radicals supplement ⺅ (no folding exists)", "\u2e85\u2e85"],
+    ["a compatibility ideograph NFKC keeps (U+FA0E)", "\ufa0e木"],
+    ["a radical of the supplement beside ordinary characters (U+2EC5)", "看\u2ec5见"],
+  ])("%s is refused", async (_t, u) => {
+    const res = await fresh().post(`${U}?action=register`, { u, p: "password1" });
+    expect([res.status, res.body.error]).toEqual([400, "账号名里有部首或兼容字形，请换成常用汉字"]);
+  });
+
+  test.each([
+    ["a lone high surrogate as password", "register", { u: "半个字", p: "\ud800".repeat(8) }],
+    ["a lone low surrogate as password", "register", { u: "半个字", p: "\udc00".repeat(8) }],
+    ["a lone surrogate in the name", "register", { u: "名\ud83d字", p: "password1" }],
+    ["a lone surrogate in a sign-in", "login", { u: "半个字", p: "\ud800".repeat(8) }],
+    ["a lone surrogate in a field nobody reads", "login", { u: "半个字", p: "password1", x: ["\udfff"] }],
+  ])("ill-formed text is refused with a sentence: %s", async (_t, action, body) => {
+    const res = await fresh().post(`${U}?action=${action}`, body);
+    expect([res.status, res.body]).toEqual([400, { ok: false, error: TEXT.illFormed }]);
+    expect(account("半个字")).toBeUndefined();
+  });
+
+  test("a password of U+FFFD is its own: lone surrogates no longer turn into it", async () => {
+    const replacement = "\ufffd".repeat(8);
+    await fresh().post(`${U}?action=register`, { u: "替换字符", p: replacement });
+    services().users.setStatus(account("替换字符")!.id, "active");
+    for (const p of ["\ud800".repeat(8), "\udc00".repeat(8)]) {
+      expect((await fresh().post(`${U}?action=login`, { u: "替换字符", p })).body.ok).toBe(false);
+    }
+    expect((await fresh().post(`${U}?action=login`, { u: "替换字符", p: replacement })).body.ok).toBe(true);
+  });
+
   test("passwords are kept exactly as typed, spaces included", async () => {
     await fresh().post(`${U}?action=register`, { u: "空格密码", p: " pass word " });
     services().users.setStatus(account("空格密码")!.id, "active");
@@ -217,6 +263,24 @@ describe("one registration per network per 5 minutes", () => {
     expect((await c.post(`${U}?action=register`, { u: "x", p: "password1" })).body.ok).toBe(false);
     expect((await c.post(`${U}?action=register`, { u: "Steve", p: "password1" })).body.ok).toBe(false);
     expect((await c.post(`${U}?action=register`, { u: "第一次", p: "password1" })).body.ok).toBe(true);
+  });
+
+  test("taken names cost tries too: probing names from one network is stopped", async () => {
+    await createUser(services(), { u: "占用的名字", p: "password1" });
+    const c = fresh();
+    for (let i = 0; i < LIMITS.registerTaken.max; i++) {
+      const res = await c.post(`${U}?action=register`, { u: "占用的名字", p: "password1" });
+      expect(res.body.error).toBe("这个账号名已经有人用了，换一个吧");
+    }
+    const probe = await c.post(`${U}?action=register`, { u: "占用的名字", p: "password1" });
+    expect([probe.status, probe.body.error]).toEqual([429, "换名字的次数太多了，请 15 分钟后再试"]);
+    // a free name gets the same answer, so it tells nothing about the name
+    const free = await c.post(`${U}?action=register`, { u: "没人用的名字", p: "password1" });
+    expect(free.body.error).toBe(probe.body.error);
+    expect(account("没人用的名字")).toBeUndefined();
+    expect((await fresh().post(`${U}?action=register`, { u: "没人用的名字", p: "password1" })).body.ok).toBe(
+      true,
+    );
   });
 
   test.each([
@@ -263,6 +327,21 @@ describe("behind a trusted proxy (TRUST_PROXY=1)", () => {
     const row = proxied.app.services.db.prepare("SELECT reg_ip FROM account WHERE name = '甲二'").get();
     expect(row).toEqual({ reg_ip: "192.0.2.11" });
   });
+
+  test.each(["not-an-address", "192.0.2.1:8080", "unknown", "<script>"])(
+    "a forwarded %s is not taken: the connecting address counts and is stored",
+    async (xff) => {
+      const proxiedDb = proxied.app.services.db;
+      proxiedDb.prepare("DELETE FROM rate_event").run();
+      const name = `假地址${++net}`;
+      const res = await via(xff).post(`${U}?action=register`, { u: name, p: "password1" });
+      expect(res.body.ok).toBe(true);
+      expect(proxiedDb.prepare("SELECT reg_ip FROM account WHERE name = ?").get(name)).toEqual({
+        reg_ip: "10.0.0.2",
+      });
+      expect(proxiedDb.prepare("SELECT DISTINCT key FROM rate_event").all()).toEqual([{ key: "10.0.0.2" }]);
+    },
+  );
 
   test("the cookie is Secure when the proxy says the request came over HTTPS", async () => {
     await createUser(proxied.app.services, { u: "安全", p: "password1" });
@@ -315,75 +394,137 @@ describe("sign-in refusals", () => {
   });
 });
 
-describe("sign-in attempts are limited", () => {
-  const max = LIMITS.signInName.max;
+describe("sign-in attempts are limited without locking the owner out", () => {
+  const { pair, network, name: delay, okName } = USER_SIGN_IN;
+  const login = (c: Client, u: string, p: string) => c.post(`${U}?action=login`, { u, p });
 
-  /** answers to a series of wrong passwords, then the right one, for a name */
-  async function burst(name: string, ipBase: string) {
-    const errors: unknown[] = [];
-    for (let i = 0; i <= max; i++) {
-      // from a new address each time: the limit follows the account
-      const res = await server
-        .client(`${ipBase}.${i + 1}`)
-        .post(`${U}?action=login`, { u: name, p: `wrong-${i}` });
-      errors.push(res.body.error);
-    }
-    const right = await server.client(`${ipBase}.200`).post(`${U}?action=login`, { u: name, p: "password1" });
-    return { errors, right: right.body };
-  }
-
-  test("per account: after a burst of wrong passwords even the right one waits; an unknown name behaves the same", async () => {
+  test("wrong passwords from many addresses never refuse the right one from an address that has not failed", async () => {
     await createUser(services(), { u: "被猜的人", p: "password1" });
-    const known = await burst("被猜的人", "192.0.2");
-    const unknown = await burst("没这个人", "198.18.0");
-    const expected = [...Array(max).fill("账号或密码不对"), "尝试次数太多，请 15 分钟后再试"];
-    expect(known.errors).toEqual(expected);
-    expect(known.right).toEqual({ ok: false, error: "尝试次数太多，请 15 分钟后再试" });
-    expect(unknown.errors).toEqual(expected);
-    expect(unknown.right).toEqual(known.right);
-
-    server.clock.advance(15 * MINUTE);
-    const later = await server
-      .client("192.0.2.201")
-      .post(`${U}?action=login`, { u: "被猜的人", p: "password1" });
-    expect(later.body.ok).toBe(true);
+    // six strangers were enough to lock any account, the console's included, for 15 minutes
+    for (let i = 1; i <= 12; i++) {
+      const res = await login(server.client(`192.0.2.${i}`), "被猜的人", `wrong-${i}`);
+      expect(res.body.error).toBe("账号或密码不对");
+    }
+    expect((await login(server.client("192.0.2.200"), "被猜的人", "password1")).body.ok).toBe(true);
   });
 
-  test("a success clears the account's count", async () => {
+  test.each([
+    [delay.free - 1, 0],
+    [delay.free, 1000],
+    [delay.free + 3, 8000],
+    [delay.free + 30, 15 * MINUTE],
+  ])("after %i failures of a name, an address that failed on it waits %i ms", (failures, ms) => {
+    expect(nameDelayMs(delay, failures)).toBe(ms);
+  });
+
+  test("an address that has failed on a name waits out the name's growing delay, then may try again", async () => {
+    await createUser(services(), { u: "慢慢猜", p: "password1" });
+    const first = server.client("198.18.5.1");
+    await login(first, "慢慢猜", "wrong-first");
+    for (let i = 2; i <= delay.free + 2; i++)
+      await login(server.client(`198.18.5.${i}`), "慢慢猜", `wrong-${i}`);
+    // free + 2 failures: the delay is 4 s from the last one, for those who failed; the right
+    // password included, since it comes from an address that failed
+    const early = await login(first, "慢慢猜", "password1");
+    expect([early.status, early.body.error]).toEqual([429, "尝试次数太多，请 1 分钟后再试"]);
+    server.clock.advance(nameDelayMs(delay, delay.free + 2));
+    expect((await login(first, "慢慢猜", "password1")).body.ok).toBe(true);
+  });
+
+  test("one address is stopped after a few wrong passwords for a name; the name stays open elsewhere", async () => {
+    await createUser(services(), { u: "一处猜", p: "password1" });
+    const guesser = server.client("198.18.6.1");
+    for (let i = 0; i < pair.max; i++) {
+      expect((await login(guesser, "一处猜", `wrong-${i}`)).body.error).toBe("账号或密码不对");
+    }
+    const stopped = await login(guesser, "一处猜", "password1");
+    expect([stopped.status, stopped.body.error]).toEqual([429, "尝试次数太多，请 15 分钟后再试"]);
+    expect((await login(fresh(), "一处猜", "password1")).body.ok).toBe(true);
+  });
+
+  test("an unknown name gets the same answers as a known one", async () => {
+    await createUser(services(), { u: "真有其人", p: "password1" });
+    const answers = async (u: string, ip: string) => {
+      const c = server.client(ip);
+      const out: unknown[] = [];
+      for (let i = 0; i <= pair.max; i++) out.push((await login(c, u, `wrong-${i}`)).body);
+      return out;
+    };
+    expect(await answers("查无此人", "198.18.7.1")).toEqual(await answers("真有其人", "198.18.7.2"));
+  });
+
+  test("a success clears the address's count for the name", async () => {
     await createUser(services(), { u: "手滑的人", p: "password1" });
     const c = fresh();
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < max - 1; i++) {
-        expect((await c.post(`${U}?action=login`, { u: "手滑的人", p: "typo-typo" })).body.error).toBe(
-          "账号或密码不对",
-        );
+      for (let i = 0; i < pair.max - 1; i++) {
+        expect((await login(c, "手滑的人", "typo-typo")).body.error).toBe("账号或密码不对");
       }
-      expect((await c.post(`${U}?action=login`, { u: "手滑的人", p: "password1" })).body.ok).toBe(true);
+      expect((await login(c, "手滑的人", "password1")).body.ok).toBe(true);
     }
   });
 
   test("per address: many names tried from one network are stopped; another network is not", async () => {
     await createUser(services(), { u: "路人甲", p: "password1" });
     const attacker = server.client("203.0.113.66");
-    for (let i = 0; i < LIMITS.signInNetwork.max; i++) {
-      await attacker.post(`${U}?action=login`, { u: `猜${i}`, p: "guess-guess" });
-    }
-    const blocked = await attacker.post(`${U}?action=login`, { u: "路人甲", p: "password1" });
+    for (let i = 0; i < network.max; i++) await login(attacker, `猜${i}`, "guess-guess");
+    const blocked = await login(attacker, "路人甲", "password1");
     expect(blocked.status).toBe(429);
     expect(blocked.body.error).toMatch(/^尝试次数太多，请 \d+ 分钟后再试$/);
-    expect((await fresh().post(`${U}?action=login`, { u: "路人甲", p: "password1" })).body.ok).toBe(true);
+    expect((await login(fresh(), "路人甲", "password1")).body.ok).toBe(true);
   });
 
-  test("a parallel burst cannot slip past the limit", async () => {
+  test("a parallel burst from one address cannot slip past its limit", async () => {
     await createUser(services(), { u: "并发猜", p: "password1" });
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        server.client(`198.19.1.${i + 1}`).post(`${U}?action=login`, { u: "并发猜", p: `wrong-${i}` }),
-      ),
+    const c = server.client("198.19.1.1");
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(c, "并发猜", `wrong-${i}`)));
+    expect(answers.filter((r) => r.body.error === "账号或密码不对")).toHaveLength(pair.max);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(20 - pair.max);
+  });
+
+  test("successful sign-ins of one account are limited, and its sessions capped with the oldest ending first", async () => {
+    const { id } = await createUser(services(), { u: "到处登录", p: "password1" });
+    const devices: Client[] = [];
+    for (let i = 0; i < okName.max; i++) {
+      server.clock.advance(1000);
+      const c = fresh();
+      expect((await login(c, "到处登录", "password1")).body.ok).toBe(true);
+      devices.push(c);
+    }
+    expect(sessionsOf(id)).toBe(USER_SESSION.maxPerOwner);
+    const states = await Promise.all(
+      devices.map(async (d) => (await d.get(`${U}?action=status`)).body.logged_in),
     );
-    const wrong = answers.filter((r) => r.body.error === "账号或密码不对");
-    expect(wrong.length).toBeLessThanOrEqual(max);
-    expect(answers.every((r) => r.body.ok === false)).toBe(true);
+    const kept = okName.max - USER_SESSION.maxPerOwner;
+    expect(states).toEqual([...Array(kept).fill(false), ...Array(USER_SESSION.maxPerOwner).fill(true)]);
+
+    const more = await login(fresh(), "到处登录", "password1");
+    expect([more.status, more.body.error]).toEqual([429, "操作太频繁了，请 15 分钟后再试"]);
+    server.clock.advance(15 * MINUTE);
+    expect((await login(fresh(), "到处登录", "password1")).body.ok).toBe(true);
+  });
+
+  test("successful sign-ins from one address are limited too, whatever the accounts", async () => {
+    const { okNetwork } = USER_SIGN_IN;
+    const c = server.client("198.19.3.1");
+    const names = Array.from({ length: Math.ceil(okNetwork.max / okName.max) + 1 }, (_, i) => `同一处${i}`);
+    for (const u of names) await createUser(services(), { u, p: "password1" });
+    for (let i = 0; i < okNetwork.max; i++) {
+      expect((await login(c, names[Math.floor(i / okName.max)]!, "password1")).body.ok).toBe(true);
+    }
+    const more = await login(c, names.at(-1)!, "password1");
+    expect([more.status, more.body.error]).toEqual([429, "操作太频繁了，请 15 分钟后再试"]);
+    expect((await login(fresh(), names.at(-1)!, "password1")).body.ok).toBe(true);
+  });
+
+  test("30 concurrent right sign-ins of one account from one address: a handful get in, the rest are refused at once", async () => {
+    const { id } = await createUser(services(), { u: "连点三十下", p: "password1" });
+    const c = server.client("198.19.2.1");
+    const answers = await Promise.all(Array.from({ length: 30 }, () => login(c, "连点三十下", "password1")));
+    const ok = answers.filter((r) => r.body.ok === true).length;
+    expect(ok).toBe(pair.max);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(30 - pair.max);
+    expect(sessionsOf(id)).toBeLessThanOrEqual(USER_SESSION.maxPerOwner);
   });
 });
 

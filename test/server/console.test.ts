@@ -2,7 +2,7 @@
 // The tests run in order: before set-up, set-up, then the console.
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { LIMITS } from "../../server/src/auth/rate-limit.ts";
+import { CONSOLE_SIGN_IN, LIMITS, USER_SIGN_IN } from "../../server/src/auth/rate-limit.ts";
 import type { AccountStatus } from "../../src/wire/accounts.ts";
 import { createUser, setupToken } from "../support/accounts.ts";
 import { type Client, DAY, MINUTE, useServer } from "./helpers.ts";
@@ -20,6 +20,8 @@ const fresh = (): Client => server.client(`198.51.100.${++n}`);
 
 /** a browser signed in to the console, with its csrf */
 async function consoleSession(): Promise<{ c: Client; csrf: string }> {
+  // half a minute apart, as a person would: successful sign-ins of one name are limited too
+  server.clock.advance(30_000);
   const c = fresh();
   const res = await c.post(`${L}?action=login`, OWNER);
   expect(res.body).toMatchObject({ ok: true, user: OWNER.user });
@@ -155,13 +157,17 @@ describe("console sign-in", () => {
     expect(unknown.body).toEqual(wrong.body);
   });
 
-  test("a burst of wrong passwords is stopped, the right one included", async () => {
-    for (let i = 0; i < LIMITS.consoleName.max; i++) {
-      await fresh().post(`${L}?action=login`, { user: OWNER.user, pass: `guess-${i}` });
+  test("a burst of wrong passwords stops the guessing addresses, never the owner elsewhere", async () => {
+    const guesser = fresh();
+    for (let i = 0; i < CONSOLE_SIGN_IN.pair.max; i++) {
+      await guesser.post(`${L}?action=login`, { user: OWNER.user, pass: `guess-${i}` });
     }
-    const res = await fresh().post(`${L}?action=login`, OWNER);
-    expect(res.body).toEqual({ ok: false, error: "尝试次数太多，请 15 分钟后再试" });
-    server.clock.advance(15 * MINUTE);
+    // strangers from other addresses keep guessing: none of it refuses the owner
+    for (let i = 0; i < 10; i++)
+      await fresh().post(`${L}?action=login`, { user: OWNER.user, pass: `more-${i}` });
+    const stopped = await guesser.post(`${L}?action=login`, OWNER);
+    expect(stopped.body).toEqual({ ok: false, error: "尝试次数太多，请 15 分钟后再试" });
+    expect(stopped.body.error).not.toContain("登录");
     expect((await fresh().post(`${L}?action=login`, OWNER)).body.ok).toBe(true);
   });
 
@@ -184,6 +190,7 @@ describe("console operations accept only the console session with its csrf", () 
     ["admin-review", { u: "守门对象", status: "banned" }],
     ["admin-reset", { u: "守门对象", p: "new-password-9" }],
     ["admin-delete", { u: "守门对象" }],
+    ["admin-unlock", { u: "守门对象" }],
   ] as const;
 
   type Case = [string, () => Promise<{ c: Client; csrf?: unknown }>];
@@ -338,8 +345,10 @@ describe("account review", () => {
 
   test("a password reset ends every session, and only the new password opens the account", async () => {
     const { id, phone, laptop } = await twoDevices("忘了密码");
-    for (let i = 0; i < LIMITS.signInName.max; i++) {
-      await fresh().post(`${U}?action=login`, { u: "忘了密码", p: `guess-${i}` });
+    // the owner tried the old password a few times from home before asking for a reset
+    const home = fresh();
+    for (let i = 0; i < USER_SIGN_IN.pair.max; i++) {
+      await home.post(`${U}?action=login`, { u: "忘了密码", p: `guess-${i}` });
     }
     const { c, csrf } = await consoleSession();
     const res = await c.post(`${U}?action=admin-reset`, { u: "忘了密码", p: "brand-new-pass", csrf });
@@ -349,9 +358,26 @@ describe("account review", () => {
     expect((await fresh().post(`${U}?action=login`, { u: "忘了密码", p: "password1" })).body.error).toBe(
       "账号或密码不对",
     );
-    expect((await fresh().post(`${U}?action=login`, { u: "忘了密码", p: "brand-new-pass" })).body.ok).toBe(
-      true,
-    );
+    expect((await home.post(`${U}?action=login`, { u: "忘了密码", p: "brand-new-pass" })).body.ok).toBe(true);
+  });
+
+  test("the owner clears a name's lock: the addresses that failed may try again at once", async () => {
+    await createUser(services(), { u: "被锁的人", p: "password1" });
+    const home = fresh();
+    for (let i = 0; i < USER_SIGN_IN.pair.max; i++) {
+      await home.post(`${U}?action=login`, { u: "被锁的人", p: `typo-${i}` });
+    }
+    expect((await home.post(`${U}?action=login`, { u: "被锁的人", p: "password1" })).status).toBe(429);
+
+    const { c, csrf } = await consoleSession();
+    expect((await c.post(`${U}?action=admin-unlock`, { u: "被锁的人" })).body.error).toContain("登录");
+    const res = await c.post(`${U}?action=admin-unlock`, { u: "被锁的人", csrf });
+    expect(res.body).toEqual({ ok: true, u: "被锁的人" });
+    expect((await c.post(`${U}?action=admin-unlock`, { u: "没有的人", csrf })).body).toEqual({
+      ok: false,
+      error: "没有这个账号",
+    });
+    expect((await home.post(`${U}?action=login`, { u: "被锁的人", p: "password1" })).body.ok).toBe(true);
   });
 
   test("delete removes the account and its sessions; the name is free again", async () => {

@@ -1,6 +1,7 @@
 // The Site API's envelope, routing, headers and static serving, on a temp data folder and a
 // small fake www/ (the real build is exercised by the browser tests).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, buildApp } from "../../server/src/app.ts";
 import { loadConfig } from "../../server/src/config.ts";
 import { MIGRATIONS } from "../../server/src/db/migrations.ts";
+import { rotatingFile } from "../../server/src/http/request-log.ts";
 
 let dir: string;
 let server: App;
@@ -26,6 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(www, "data", "big.json"), big);
   writeFileSync(join(www, "data", "big.json.br"), brotliCompressSync(big));
   writeFileSync(join(www, "data", "big.json.gz"), gzipSync(big));
+  writeFileSync(join(www, "admin.html"), "<!doctype html><title>console</title>");
   writeFileSync(
     join(www, ".build.json"),
     JSON.stringify({ scriptHashes: ["'sha256-abc='"], styleHashes: [] }),
@@ -38,7 +41,33 @@ beforeAll(async () => {
     clientVersion: "3.1.4",
   };
   server = await buildApp(config);
+  await server.app.listen({ host: "127.0.0.1", port: 0 });
 });
+
+/** A request written by hand on a socket, as a client the framework cannot parse would send it. */
+function raw(request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const address = server.app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return new Promise((resolve, reject) => {
+    let text = "";
+    const socket = connect(port, "127.0.0.1", () => socket.write(request));
+    socket.setEncoding("utf8");
+    socket.on("data", (d) => {
+      text += d;
+    });
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const [head = "", ...rest] = text.split("\r\n\r\n");
+      const [statusLine = "", ...lines] = head.split("\r\n");
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]),
+      );
+      resolve({ status: Number(statusLine.split(" ")[1]), headers, body: rest.join("\r\n\r\n") });
+    });
+  });
+}
+const get = (path: string, extra = "") =>
+  `GET ${path} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
 
 afterAll(async () => {
   await server.close();
@@ -227,5 +256,144 @@ describe("database", () => {
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     db.close();
     await expect(buildApp({ ...loadConfig({}), dataDir: data, logRequests: false })).rejects.toThrow(/newer/);
+  });
+});
+
+describe("every refusal is a clean 4xx with the security headers", () => {
+  const HEADERS = [
+    "content-security-policy",
+    "x-content-type-options",
+    "referrer-policy",
+    "x-frame-options",
+    "permissions-policy",
+  ];
+  const BIG = `X-Big: ${"a".repeat(20_000)}\r\n`;
+
+  test.each([
+    ["a path climbing out of www/", get("/../x"), 403, "不能访问这个地址"],
+    ["an encoded climb", get("/%2e%2e/%2e%2e/etc/passwd"), 403, "不能访问这个地址"],
+    ["a NUL byte", get("/index.html%00"), 400, "请求格式不对"],
+    ["a range past the end", get("/index.html", "Range: bytes=900-\r\n"), 416, "请求的范围超出了文件的大小"],
+    ["a malformed path", get("/%ff%fe"), 400, "请求格式不对"],
+    ["an unknown method", "FOO / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n", 400, "请求格式不对"],
+    ["oversized headers", get("/", BIG), 431, "请求头太大了"],
+  ])("a page: %s → %i with one sentence", async (_t, request, status, text) => {
+    const res = await raw(request);
+    expect(res.status).toBe(status);
+    for (const h of HEADERS) expect(res.headers[h], h).toBeTruthy();
+    expect(res.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(res.body).toBe(text);
+  });
+
+  test.each([
+    ["a malformed path", get("/api/%ff%fe.php"), 400, "请求格式不对"],
+    [
+      "an unknown method",
+      "FOO /api/user.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+      400,
+      "请求格式不对",
+    ],
+    ["oversized headers", get("/api/user.php?action=status", BIG), 431, "请求头太大了"],
+  ])("the Site API: %s → %i in the envelope", async (_t, request, status, error) => {
+    const res = await raw(request);
+    expect(res.status).toBe(status);
+    for (const h of HEADERS) expect(res.headers[h], h).toBeTruthy();
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(JSON.parse(res.body)).toEqual({ ok: false, error });
+  });
+
+  test("an unsatisfiable range names the file's length", async () => {
+    const res = await raw(get("/index.html", "Range: bytes=900-\r\n"));
+    expect(res.headers["content-range"]).toBe(
+      `bytes */${readFileSync(join(dir, "www", "index.html")).length}`,
+    );
+  });
+
+  test("refusals are logged as the requests they are, never as errors with a stack", async () => {
+    const data = join(dir, "logged");
+    const logged = await buildApp({
+      ...loadConfig({}),
+      dataDir: data,
+      wwwDir: join(dir, "www"),
+      logRequests: true,
+    });
+    for (const url of ["/index.html%00", "/%2e%2e/x", "/%ff"])
+      await logged.app.inject({ method: "GET", url });
+    await logged.app.inject({ method: "GET", url: "/index.html", headers: { range: "bytes=900-" } });
+    await logged.close();
+    const lines = readFileSync(join(data, "log", "requests.log"), "utf8")
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l));
+    expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+    expect(lines.filter((l) => l.res).map((l) => l.res.statusCode)).toEqual(
+      expect.arrayContaining([400, 416]),
+    );
+    expect(JSON.stringify(lines)).not.toContain(dir);
+  });
+});
+
+describe("headers for HTTPS and for framing", () => {
+  test("Permissions-Policy turns off what the site never uses", async () => {
+    const res = await inject({ method: "GET", url: "/" });
+    const policy = String(res.headers["permissions-policy"]);
+    for (const feature of ["camera=()", "microphone=()", "geolocation=()", "payment=()", "usb=()"]) {
+      expect(policy).toContain(feature);
+    }
+    // the copy buttons use the clipboard, the classroom's videos go full screen
+    expect(policy).not.toMatch(/clipboard|fullscreen/);
+  });
+
+  test("Strict-Transport-Security only over HTTPS, as a trusted proxy reports it", async () => {
+    const proxied = await buildApp({
+      ...loadConfig({ TRUST_PROXY: "1" }),
+      dataDir: join(dir, "proxied"),
+      wwwDir: join(dir, "www"),
+      logRequests: false,
+    });
+    const hsts = async (app: App, proto: string) =>
+      (await app.app.inject({ method: "GET", url: "/", headers: { "x-forwarded-proto": proto } })).headers[
+        "strict-transport-security"
+      ];
+    expect(await hsts(proxied, "https")).toBe("max-age=31536000");
+    expect(await hsts(proxied, "http")).toBeUndefined();
+    // without TRUST_PROXY the header is the client's own word and is not believed
+    expect(await hsts(server, "https")).toBeUndefined();
+    await proxied.close();
+  });
+
+  test.each([
+    ["/admin.html", "'none'", "DENY"],
+    ["/admin.html?from=bookmark", "'none'", "DENY"],
+    ["/index.html", "'self'", "SAMEORIGIN"],
+    ["/api/version.php", "'self'", "SAMEORIGIN"],
+  ])("%s may be framed by %s", async (url, ancestors, xfo) => {
+    const res = await inject({ method: "GET", url });
+    expect(String(res.headers["content-security-policy"])).toContain(`frame-ancestors ${ancestors}`);
+    expect(res.headers["x-frame-options"]).toBe(xfo);
+  });
+});
+
+describe("the request log is capped", () => {
+  test("past its size the file moves aside; only the newest few are kept, each the server's user's alone", () => {
+    const logDir = join(dir, "rotate");
+    mkdirSync(logDir);
+    const file = join(logDir, "requests.log");
+    const log = rotatingFile(file, 100, 2);
+    for (let i = 0; i < 20; i++) log.write(`${JSON.stringify({ level: 30, n: i, pad: "x".repeat(20) })}\n`);
+    log.close();
+    const files = [file, `${file}.1`, `${file}.2`];
+    for (const f of files) {
+      expect(existsSync(f), f).toBe(true);
+      expect(statSync(f).size).toBeLessThanOrEqual(100);
+      expect((statSync(f).mode & 0o777).toString(8)).toBe("600");
+    }
+    expect(existsSync(`${file}.3`)).toBe(false);
+    // the newest lines are in the live file, the ones just before in .1
+    const last = (f: string) => JSON.parse(readFileSync(f, "utf8").trim().split("\n").at(-1)!).n;
+    expect([last(file), last(`${file}.1`)]).toEqual([
+      19,
+      last(file) - readFileSync(file, "utf8").trim().split("\n").length,
+    ]);
   });
 });

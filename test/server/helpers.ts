@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll } from "vitest";
-import { type App, buildApp } from "../../server/src/app.ts";
+import { type App, type AppOptions, buildApp } from "../../server/src/app.ts";
+import type { HashKind } from "../../server/src/auth/hash-pool.ts";
 import { type Config, loadConfig } from "../../server/src/config.ts";
 import type { Services } from "../../server/src/services.ts";
 
@@ -103,6 +104,8 @@ export interface TestServer {
 
 export interface ServerOptions {
   config?: Partial<Config>;
+  /** e.g. a hash hook from holdHashes() */
+  app?: AppOptions;
   /** extra routes for probing helpers that no endpoint uses yet */
   routes?: (app: FastifyInstance, services: Services) => void;
 }
@@ -130,9 +133,10 @@ export function useServer(opts: ServerOptions = {}): TestServer {
       logRequests: false,
       // cheap hashes keep the tests quick; the stored parameters say which cost was used
       passwordCost: 10,
+      hashThreads: 2,
       ...opts.config,
     };
-    server.app = await buildApp(config, { now: () => server.clock.now });
+    server.app = await buildApp(config, { now: () => server.clock.now, ...opts.app });
     opts.routes?.(server.app.app, server.app.services);
   });
 
@@ -142,4 +146,47 @@ export function useServer(opts: ServerOptions = {}): TestServer {
   });
 
   return server;
+}
+
+export interface HeldHash {
+  /** resolves once the held job has taken its slot and is waiting */
+  entered: Promise<void>;
+  release(): void;
+}
+
+/**
+ * Holds password work on demand, to provoke what happens while a password is being checked:
+ *
+ *   const hashes = holdHashes();
+ *   const server = useServer({ app: { hashHook: hashes.hook } });
+ *   const held = hashes.hold("verify");   // the next check waits …
+ *   const answer = client.post(…login…);
+ *   await held.entered;                   // … here, inside its hashing slot
+ *   …change the account…
+ *   held.release();
+ */
+export function holdHashes() {
+  const queue: Array<{ kind: HashKind; enter(): void; gate: Promise<void> }> = [];
+  return {
+    async hook(kind: HashKind): Promise<void> {
+      const i = queue.findIndex((h) => h.kind === kind);
+      if (i < 0) return;
+      const [h] = queue.splice(i, 1);
+      h!.enter();
+      await h!.gate;
+    },
+    /** the next job of this kind waits until released */
+    hold(kind: HashKind): HeldHash {
+      let enter!: () => void;
+      let release!: () => void;
+      const entered = new Promise<void>((r) => {
+        enter = r;
+      });
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      queue.push({ kind, enter, gate });
+      return { entered, release };
+    },
+  };
 }

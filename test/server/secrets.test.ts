@@ -1,7 +1,7 @@
 // Passwords, session ids, csrf tokens and the set-up token never appear in clear: not in the
 // database, not in an answer, not in the request log.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -207,8 +207,27 @@ describe("in the request log of a running server", () => {
     });
     await new Promise((r) => setTimeout(r, 200));
 
-    expect(out).toContain('"path":"/api/user.php"');
+    // the terminal has the token once; the requests go to the log file in the data folder
     expect(out.split(token)).toHaveLength(2);
-    for (const s of [ADMIN.pass, USER.p, ...seen.cookies, ...seen.csrfs]) expect(out).not.toContain(s);
+    const log = readFileSync(join(dir, "data", "log", "requests.log"), "utf8");
+    expect(log).toContain('"path":"/api/user.php"');
+    const secrets = [ADMIN.pass, USER.p, ...seen.cookies, ...seen.csrfs];
+    for (const s of secrets) expect(out).not.toContain(s);
+    for (const s of [token, ...secrets]) expect(log).not.toContain(s);
+
+    // the database, its WAL files, the log and their folders are the server's user's alone
+    const mode = (p: string) => (statSync(join(dir, "data", p)).mode & 0o777).toString(8);
+    expect(
+      Object.fromEntries(
+        ["", "site.db", "site.db-wal", "site.db-shm", "log", "log/requests.log"].map((p) => [p, mode(p)]),
+      ),
+    ).toEqual({
+      "": "700",
+      "site.db": "600",
+      "site.db-wal": "600",
+      "site.db-shm": "600",
+      log: "700",
+      "log/requests.log": "600",
+    });
   });
 });

@@ -1,13 +1,12 @@
 // The owner's console sign-in: a session of its own, separate from user accounts.
 import type { AdminLoginAnswer, AdminStatus } from "../../../src/wire/accounts.ts";
-import { requestNetwork } from "../auth/client.ts";
 import { currentConsole } from "../auth/guards.ts";
-import { decoyHash, hashPassword, needsRehash, verifyPassword } from "../auth/passwords.ts";
-import { LIMITS, limitedCheck, TOO_MANY_TRIES } from "../auth/rate-limit.ts";
+import { CONSOLE_SIGN_IN } from "../auth/rate-limit.ts";
 import { cleanName, nameKey } from "../auth/rules.ts";
 import { CONSOLE_SESSION, endSession, startSession } from "../auth/sessions.ts";
+import { checkPassword, refreshHash } from "../auth/sign-in.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
-import { ApiError, badRequest, tooMany } from "../http/errors.ts";
+import { ApiError, badRequest } from "../http/errors.ts";
 import { rawText, text } from "../http/input.ts";
 
 // None of these may contain the word the console reads as "session gone".
@@ -15,6 +14,7 @@ export const CONSOLE_TEXT = {
   bothRequired: "用户名和密码都要填",
   wrongPassword: "用户名或密码不对",
   notConfigured: "还没有设置管理员，请先打开设置页面",
+  changed: "管理员密码刚刚改过，请用新密码再试一次",
 } as const;
 
 export default defineEndpoint("login", {
@@ -40,25 +40,19 @@ export default defineEndpoint("login", {
       if (!name || !password) throw badRequest(CONSOLE_TEXT.bothRequired);
       if (!services.admins.configured()) throw new ApiError(409, CONSOLE_TEXT.notConfigured);
 
-      const admin = services.admins.byKey(nameKey(name));
-      const cost = services.config.passwordCost;
-      const stored = admin?.pass_hash ?? (await decoyHash(cost));
-      const outcome = await limitedCheck(
-        services.limits,
-        services.now(),
-        {
-          network: [LIMITS.consoleNetwork, requestNetwork(req)],
-          name: [LIMITS.consoleName, nameKey(name)],
-        },
-        async () => (await verifyPassword(password, stored)) && admin !== undefined,
-      );
-      if (outcome.waitMs > 0) throw tooMany(TOO_MANY_TRIES(outcome.waitMs));
-      if (!outcome.ok || !admin) throw new ApiError(401, CONSOLE_TEXT.wrongPassword);
+      const key = nameKey(name);
+      const admin = services.admins.byKey(key);
+      const ok = await checkPassword(services, req, CONSOLE_SIGN_IN, key, admin, password);
+      if (!ok || !admin) throw new ApiError(401, CONSOLE_TEXT.wrongPassword);
 
-      if (needsRehash(admin.pass_hash, cost)) {
-        services.admins.setPassHash(admin.id, await hashPassword(password, cost));
-      }
-      const { csrf } = startSession(req, reply, services, CONSOLE_SESSION, admin.id, false);
+      // a password change while this one was being checked wins (see api/user.php's sign-in)
+      const csrf = services.tx(() => {
+        const current = services.admins.byId(admin.id);
+        if (!current || current.cred_version !== admin.cred_version) return null;
+        return startSession(req, reply, services, CONSOLE_SESSION, admin.id, false).csrf;
+      });
+      if (csrf === null) throw new ApiError(401, CONSOLE_TEXT.changed);
+      void refreshHash(services, admin, password, services.admins.rehash);
       return { user: admin.name, csrf };
     },
   },

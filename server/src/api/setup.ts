@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requestNetwork } from "../auth/client.ts";
-import { hashPassword } from "../auth/passwords.ts";
+import { HashBusy } from "../auth/hash-pool.ts";
 import { LIMITS, record, TOO_MANY_TRIES, waitFor } from "../auth/rate-limit.ts";
 import { cleanName, NAME_MAX, nameKey, nameProblem, PASS_MAX, passwordProblem } from "../auth/rules.ts";
 import { ApiError, TEXT } from "../http/errors.ts";
@@ -141,7 +141,7 @@ async function create(req: FastifyRequest, reply: FastifyReply, services: Servic
   if (problem) return again(400, problem);
   if (password !== field(req.body, "pass2")) return again(400, SETUP_TEXT.mismatch);
 
-  const hash = await hashPassword(password, services.config.passwordCost);
+  const hash = await services.passwords.hash(password, services.config.passwordCost);
   const id = services.admins.createFirst(name, nameKey(name), hash, services.now());
   if (id === null) return send(reply, 403, { message: { kind: "err", text: SETUP_TEXT.done }, link: true });
   req.log.info("first administrator created");
@@ -159,16 +159,19 @@ export async function registerSetupPage(app: FastifyInstance, services: Services
       },
     );
     scope.setErrorHandler((err: FastifyError, req, reply) => {
-      const status = err instanceof ApiError ? err.status : (err.statusCode ?? 500);
-      if (status >= 500) req.log.error({ err }, "set-up page error");
+      const status =
+        err instanceof ApiError ? err.status : err instanceof HashBusy ? 503 : (err.statusCode ?? 500);
+      if (status >= 500 && status !== 503) req.log.error({ err }, "set-up page error");
       const text =
         err instanceof ApiError
           ? err.message
-          : status === 413
-            ? TEXT.tooLarge
-            : status < 500
-              ? "请求格式不对，请用这个页面上的表单提交"
-              : TEXT.internal;
+          : status === 503
+            ? TEXT.busy
+            : status === 413
+              ? TEXT.tooLarge
+              : status < 500
+                ? "请求格式不对，请用这个页面上的表单提交"
+                : TEXT.internal;
       return send(reply, status >= 400 && status < 600 ? status : 500, { message: { kind: "err", text } });
     });
 

@@ -8,18 +8,10 @@ import type {
 } from "../../../src/wire/accounts.ts";
 import { clientAddress, requestNetwork } from "../auth/client.ts";
 import { currentUser, requireConsole } from "../auth/guards.ts";
-import { decoyHash, hashPassword, needsRehash, verifyPassword } from "../auth/passwords.ts";
-import {
-  clearKey,
-  LIMITS,
-  limitedCheck,
-  minutes,
-  record,
-  TOO_MANY_TRIES,
-  waitFor,
-} from "../auth/rate-limit.ts";
+import { clearNameLock, LIMITS, minutes, record, USER_SIGN_IN, waitFor } from "../auth/rate-limit.ts";
 import { cleanName, nameKey, nameProblem, passwordProblem } from "../auth/rules.ts";
 import { endSession, startSession, USER_SESSION } from "../auth/sessions.ts";
+import { checkPassword, refreshHash } from "../auth/sign-in.ts";
 import type { AccountRow } from "../db/users.ts";
 import { type ActionContext, defineEndpoint } from "../http/endpoint.ts";
 import { ApiError, badRequest, notFound, tooMany } from "../http/errors.ts";
@@ -35,6 +27,9 @@ export const USER_TEXT = {
   nameTaken: "这个账号名已经有人用了，换一个吧",
   registered: "已提交，等待管理员审批。",
   registerTooSoon: (ms: number) => `同一个网络 5 分钟内只能注册一次，请 ${minutes(ms)} 分钟后再试`,
+  tooManyTaken: (ms: number) => `换名字的次数太多了，请 ${minutes(ms)} 分钟后再试`,
+  gone: "这个账号已经不存在了",
+  changed: "账号的密码或状态刚刚改过，请重新登录",
   noSuchAccount: "没有这个账号",
   badReview: "审核结果只能是通过、拒绝或禁用",
 } as const;
@@ -84,31 +79,33 @@ async function signIn(ctx: ActionContext): Promise<LoginAnswer> {
   const remember = flag(body, "remember");
   if (!name || !password) throw badRequest(USER_TEXT.bothRequired);
 
-  const account = services.users.byKey(nameKey(name));
-  const cost = services.config.passwordCost;
-  const stored = account?.pass_hash ?? (await decoyHash(cost));
-  const now = services.now();
-  const outcome = await limitedCheck(
-    services.limits,
-    now,
-    { network: [LIMITS.signInNetwork, requestNetwork(req)], name: [LIMITS.signInName, nameKey(name)] },
-    // an unknown name is checked against the decoy, so it takes as long as a wrong password
-    async () => (await verifyPassword(password, stored)) && account !== undefined,
-  );
-  if (outcome.waitMs > 0) throw tooMany(TOO_MANY_TRIES(outcome.waitMs));
-  if (!outcome.ok || !account) throw new ApiError(401, USER_TEXT.wrongPassword);
+  const key = nameKey(name);
+  const account = services.users.byKey(key);
+  const ok = await checkPassword(services, req, USER_SIGN_IN, key, account, password);
+  if (!ok || !account) throw new ApiError(401, USER_TEXT.wrongPassword);
 
   // statuses are told only to someone who knows the password
   const refusal = refusalFor[account.status];
   if (refusal) throw new ApiError(403, refusal);
 
-  if (needsRehash(account.pass_hash, cost)) {
-    services.users.setPassHash(account.id, await hashPassword(password, cost));
-  }
-  const { csrf } = startSession(req, reply, services, USER_SESSION, account.id, remember);
+  // The check took a while: the session is made only for the account as it was checked, in the
+  // same transaction that reads it again (a reset, a ban or a deletion meanwhile wins).
+  const opened = services.tx(() => {
+    const current = services.users.byId(account.id);
+    if (!current) return { refusal: new ApiError(401, USER_TEXT.gone) };
+    if (current.cred_version !== account.cred_version) {
+      const status = refusalFor[current.status];
+      return { refusal: status ? new ApiError(403, status) : new ApiError(401, USER_TEXT.changed) };
+    }
+    return { csrf: startSession(req, reply, services, USER_SESSION, account.id, remember).csrf };
+  });
+  if (opened.refusal) throw opened.refusal;
   services.users.touch(account.id, services.now());
-  return { logged_in: true, user: account.name, id: account.id, csrf, theme: account.theme };
+  void refreshHash(services, account, password, services.users.rehash);
+  return { logged_in: true, user: account.name, id: account.id, csrf: opened.csrf, theme: account.theme };
 }
+
+type Turn = { turn: number | bigint } | { refusal: ApiError };
 
 async function register({ req, body, services }: ActionContext): Promise<RegisterAnswer> {
   const name = cleanName(text(body, "u", "账号"));
@@ -117,23 +114,51 @@ async function register({ req, body, services }: ActionContext): Promise<Registe
   const problem = nameProblem(name) ?? passwordProblem(password);
   if (problem) throw badRequest(problem);
 
+  const { limits, users } = services;
   const network = requestNetwork(req);
   const key = nameKey(name);
-  const refuseIfNot = () => {
-    const wait = waitFor(services.limits, LIMITS.register, network, services.now());
-    if (wait > 0) throw tooMany(USER_TEXT.registerTooSoon(wait));
-    if (services.users.byKey(key)) throw new ApiError(409, USER_TEXT.nameTaken);
+  /** a taken name costs a try too, so names cannot be probed without limit */
+  const taken = (): ApiError => {
+    record(limits, LIMITS.registerTaken, network, services.now());
+    return new ApiError(409, USER_TEXT.nameTaken);
   };
-  refuseIfNot();
-  const hash = await hashPassword(password, services.config.passwordCost);
-  // checked again: another request may have taken the name or the turn while hashing
-  const id = services.tx(() => {
-    refuseIfNot();
+
+  // The network's turn is taken before hashing, so a burst from one network is hashed once.
+  const claimed = services.tx((): Turn => {
     const now = services.now();
-    record(services.limits, LIMITS.register, network, now);
-    return services.users.create({ name, nameKey: key, passHash: hash, regIp: clientAddress(req), now });
+    const wait = waitFor(limits, LIMITS.register, network, now);
+    if (wait > 0) return { refusal: tooMany(USER_TEXT.registerTooSoon(wait)) };
+    const probing = waitFor(limits, LIMITS.registerTaken, network, now);
+    if (probing > 0) return { refusal: tooMany(USER_TEXT.tooManyTaken(probing)) };
+    if (users.byKey(key)) return { refusal: taken() };
+    return { turn: record(limits, LIMITS.register, network, now) };
   });
-  return { u: name, id, msg: USER_TEXT.registered };
+  if ("refusal" in claimed) throw claimed.refusal;
+
+  let hash: string;
+  try {
+    hash = await services.passwords.hash(password, services.config.passwordCost);
+  } catch (err) {
+    limits.take(claimed.turn);
+    throw err;
+  }
+  // checked again: another network may have taken the name while this one was hashing
+  const made = services.tx((): { id: number } | { refusal: ApiError } => {
+    if (users.byKey(key)) {
+      limits.take(claimed.turn);
+      return { refusal: taken() };
+    }
+    const id = users.create({
+      name,
+      nameKey: key,
+      passHash: hash,
+      regIp: clientAddress(req),
+      now: services.now(),
+    });
+    return { id };
+  });
+  if ("refusal" in made) throw made.refusal;
+  return { u: name, id: made.id, msg: USER_TEXT.registered };
 }
 
 export default defineEndpoint("user", {
@@ -196,14 +221,27 @@ export default defineEndpoint("user", {
       const password = rawText(ctx.body, "p", "新密码");
       const problem = passwordProblem(password, "新密码");
       if (problem) throw badRequest(problem);
-      const hash = await hashPassword(password, ctx.services.config.passwordCost);
+      const hash = await ctx.services.passwords.hash(password, ctx.services.config.passwordCost);
       const { users, sessions, limits } = ctx.services;
       ctx.services.tx(() => {
+        // the credential version moves on: a sign-in still checking the old password is refused
         users.setPassHash(account.id, hash);
         // remembered devices included: the old password opened them
         sessions.user.removeAllOf(account.id);
-        clearKey(limits, LIMITS.signInName, account.name_key);
+        clearNameLock(limits, USER_SIGN_IN, account.name_key);
       });
+      return { u: account.name };
+    },
+  },
+
+  // Clears the account's sign-in limits (failures from every address, recent successes), for a
+  // user who has been kept waiting.
+  "admin-unlock": {
+    method: "POST",
+    run(ctx) {
+      requireConsole(ctx);
+      const account = namedAccount(ctx);
+      clearNameLock(ctx.services.limits, USER_SIGN_IN, account.name_key);
       return { u: account.name };
     },
   },

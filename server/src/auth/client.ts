@@ -1,12 +1,17 @@
 // Who is asking, for limits by address. The address is Fastify's req.ip, which follows
-// X-Forwarded-For only as far as the TRUST_PROXY setting allows.
-import { isIPv4, isIPv6 } from "node:net";
+// X-Forwarded-For only as far as the TRUST_PROXY setting allows. A forwarded value that is not an
+// IP address (a proxy passing on whatever the client wrote) is never taken: the connecting
+// address counts instead.
+import { isIP, isIPv4, isIPv6 } from "node:net";
 import type { FastifyRequest } from "fastify";
+
+const unmapped = (ip: string): string => /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
 
 export function clientAddress(req: FastifyRequest): string {
   const ip = req.ip ?? "";
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  return mapped ? mapped[1]! : ip;
+  if (isIP(ip) !== 0) return unmapped(ip);
+  const peer = req.socket?.remoteAddress ?? "";
+  return isIP(peer) !== 0 ? unmapped(peer) : "unknown";
 }
 
 function expandV6(ip: string): string[] | null {

@@ -1,5 +1,7 @@
 // What an account name and a password may be. Lengths count characters (code points) after
-// trimming, never bytes. Names are unique regardless of letter case.
+// trimming, never bytes. Names are kept in NFKC form, so look-alike compatibility forms (Kangxi
+// radicals such as ⼈⼝, full-width letters) become the ordinary characters before any rule or the
+// uniqueness key sees them; names are unique regardless of letter case.
 import { charLength } from "../http/input.ts";
 
 export const NAME_MIN = 2;
@@ -9,17 +11,25 @@ export const PASS_MAX = 72;
 
 const NAME_CHARS = /^[\p{Script=Han}A-Za-z0-9_]+$/u;
 
-/** The name as it is kept: trimmed, in composed Unicode form. */
-export const cleanName = (raw: string): string => raw.normalize("NFC").trim();
+/**
+ * Han-script look-alikes that NFKC leaves as they are: the CJK radicals supplement (⺅ beside 亻),
+ * the Kangxi radicals and ideographic description characters, the strokes, and the compatibility
+ * ideograph blocks (NFKC maps most of those; the ones it keeps are near-duplicates as well).
+ */
+const LOOK_ALIKES = /[\u2E80-\u2FFF\u31C0-\u31EF\u3190-\u319F\uF900-\uFAFF\u{2F800}-\u{2FA1F}]/u;
+
+/** The name as it is kept: compatibility forms folded (NFKC), trimmed. */
+export const cleanName = (raw: string): string => raw.normalize("NFKC").trim();
 
 /** The key that makes names unique regardless of letter case. */
 export const nameKey = (name: string): string => cleanName(name).toLowerCase();
 
-/** A refusal sentence, or null when the name is acceptable. */
+/** A refusal sentence, or null when the (cleaned) name is acceptable. */
 export function nameProblem(name: string, label = "账号名"): string | null {
   const n = charLength(name);
   if (n < NAME_MIN || n > NAME_MAX) return `${label}要 ${NAME_MIN}–${NAME_MAX} 个字`;
   if (!NAME_CHARS.test(name)) return `${label}只能用中文、英文字母、数字和下划线`;
+  if (LOOK_ALIKES.test(name)) return `${label}里有部首或兼容字形，请换成常用汉字`;
   return null;
 }
 

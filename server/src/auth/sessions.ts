@@ -18,6 +18,8 @@ export interface SessionKind {
   idleMs: number;
   /** … and at the latest this long after sign-in */
   maxMs: number;
+  /** sessions one owner may hold; a new one ends the oldest beyond it */
+  maxPerOwner: number;
 }
 
 export const USER_SESSION: SessionKind = {
@@ -26,6 +28,7 @@ export const USER_SESSION: SessionKind = {
   rememberMs: 30 * DAY,
   idleMs: 12 * HOUR,
   maxMs: 7 * DAY,
+  maxPerOwner: 10,
 };
 
 export const CONSOLE_SESSION: SessionKind = {
@@ -34,6 +37,7 @@ export const CONSOLE_SESSION: SessionKind = {
   rememberMs: 0,
   idleMs: 2 * HOUR,
   maxMs: 12 * HOUR,
+  maxPerOwner: 5,
 };
 
 export interface Session {
@@ -71,7 +75,11 @@ export function readSession(req: FastifyRequest, services: Services, kind: Sessi
   return { row, idHash, csrf: csrfFor(id) };
 }
 
-/** Starts a new session for an owner (ending the one the request carried) and sets the cookie. */
+/**
+ * Starts a new session for an owner (ending the one the request carried, and the owner's oldest
+ * beyond the cap) and sets the cookie. Sign-ins call it inside the transaction that re-reads the
+ * account, so that a session is never made for credentials that changed meanwhile.
+ */
 export function startSession(
   req: FastifyRequest,
   reply: FastifyReply,
@@ -87,13 +95,15 @@ export function startSession(
   table.prune(now);
   const persistent = remember && kind.rememberMs > 0;
   const id = newSecret();
+  const idHash = hashId(id);
   table.create({
-    idHash: hashId(id),
+    idHash,
     ownerId,
     persistent,
     now,
     expiresAt: persistent ? now + kind.rememberMs : now + kind.idleMs,
   });
+  table.trimOwner(ownerId, idHash, kind.maxPerOwner);
   reply.setCookie(kind.cookie, id, {
     ...cookieOptions(req),
     ...(persistent ? { maxAge: Math.floor(kind.rememberMs / 1000) } : {}),

@@ -7,6 +7,8 @@ export interface AdminRow {
   name_key: string;
   pass_hash: string;
   created_at: number;
+  /** moves on with every password change (see schema-credentials.ts) */
+  cred_version: number;
 }
 
 export function adminsRepo(db: Db) {
@@ -16,7 +18,12 @@ export function adminsRepo(db: Db) {
   const insert = db.prepare<[string, string, string, number]>(
     "INSERT INTO admin (name, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?)",
   );
-  const setHash = db.prepare<[string, number]>("UPDATE admin SET pass_hash = ? WHERE id = ?");
+  const setHash = db.prepare<[string, number]>(
+    "UPDATE admin SET pass_hash = ?, cred_version = cred_version + 1 WHERE id = ?",
+  );
+  const rehash = db.prepare<[string, number, string]>(
+    "UPDATE admin SET pass_hash = ? WHERE id = ? AND pass_hash = ?",
+  );
 
   const configured = (): boolean => (count.get()?.n ?? 0) > 0;
   return {
@@ -30,7 +37,10 @@ export function adminsRepo(db: Db) {
         return Number(insert.run(name, nameKey, passHash, now).lastInsertRowid);
       },
     ),
+    /** a new password; sign-ins checked against the old one no longer count */
     setPassHash: (id: number, hash: string): void => void setHash.run(hash, id),
+    /** The same password hashed at a new cost; only if the hash is still `old`. */
+    rehash: (id: number, old: string, hash: string): boolean => rehash.run(hash, id, old).changes > 0,
   };
 }
 export type AdminsRepo = ReturnType<typeof adminsRepo>;

@@ -10,6 +10,9 @@ export function rateLimitsRepo(db: Db) {
   );
   const removeOne = db.prepare<[number | bigint]>("DELETE FROM rate_event WHERE rowid = ?");
   const clear = db.prepare<[string, string]>("DELETE FROM rate_event WHERE scope = ? AND key = ?");
+  const clearPrefix = db.prepare<[string, string, string]>(
+    "DELETE FROM rate_event WHERE scope = ? AND substr(key, 1, length(?)) = ?",
+  );
   const prune = db.prepare<[number]>("DELETE FROM rate_event WHERE at <= ?");
 
   return {
@@ -21,6 +24,8 @@ export function rateLimitsRepo(db: Db) {
       insert.run(scope, key, at).lastInsertRowid,
     take: (handle: number | bigint): void => void removeOne.run(handle),
     clear: (scope: string, key: string): void => void clear.run(scope, key),
+    /** every key of the scope that starts with `prefix` */
+    clearPrefix: (scope: string, prefix: string): void => void clearPrefix.run(scope, prefix, prefix),
     prune: (before: number): void => void prune.run(before),
   };
 }

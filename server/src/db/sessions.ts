@@ -25,6 +25,11 @@ function sessionTable(db: Db, table: "user_session" | "admin_session", owner: "a
   const remove = db.prepare<[string]>(`DELETE FROM ${table} WHERE id_hash = ?`);
   const removeOwner = db.prepare<[number]>(`DELETE FROM ${table} WHERE ${owner} = ?`);
   const prune = db.prepare<[number]>(`DELETE FROM ${table} WHERE expires_at <= ?`);
+  const trim = db.prepare<[number, number, string, number]>(
+    `DELETE FROM ${table} WHERE ${owner} = ? AND id_hash IN (
+       SELECT id_hash FROM ${table} WHERE ${owner} = ? AND id_hash <> ?
+       ORDER BY created_at DESC, seen_at DESC LIMIT -1 OFFSET ?)`,
+  );
   const countOwner = db.prepare<[number], { n: number }>(
     `SELECT count(*) AS n FROM ${table} WHERE ${owner} = ?`,
   );
@@ -45,6 +50,9 @@ function sessionTable(db: Db, table: "user_session" | "admin_session", owner: "a
     remove: (idHash: string): void => void remove.run(idHash),
     /** Ends every session of one owner, remembered ones included. */
     removeAllOf: (ownerId: number): number => removeOwner.run(ownerId).changes,
+    /** Keeps the session `keep` and the newest `max - 1` others of the owner; ends the older ones. */
+    trimOwner: (ownerId: number, keep: string, max: number): number =>
+      trim.run(ownerId, ownerId, keep, Math.max(0, max - 1)).changes,
     countOf: (ownerId: number): number => countOwner.get(ownerId)?.n ?? 0,
     prune: (now: number): void => void prune.run(now),
   };

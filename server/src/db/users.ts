@@ -1,5 +1,6 @@
 // User accounts. Times are milliseconds since the epoch; `name_key` is the lower-case name that
-// keeps names unique regardless of letter case.
+// keeps names unique regardless of letter case. `cred_version` moves on with every change of the
+// password or the status (see schema-credentials.ts).
 import type { AccountStatus } from "../../../src/wire/accounts.ts";
 import type { Db } from "./connection.ts";
 
@@ -13,6 +14,7 @@ export interface AccountRow {
   reg_ip: string;
   created_at: number;
   last_seen_at: number;
+  cred_version: number;
 }
 
 export interface NewAccount {
@@ -32,8 +34,15 @@ export function usersRepo(db: Db) {
     `INSERT INTO account (name, name_key, pass_hash, status, reg_ip, created_at, last_seen_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const setStatus = db.prepare<[string, number]>("UPDATE account SET status = ? WHERE id = ?");
-  const setHash = db.prepare<[string, number]>("UPDATE account SET pass_hash = ? WHERE id = ?");
+  const setStatus = db.prepare<[string, number]>(
+    "UPDATE account SET status = ?, cred_version = cred_version + 1 WHERE id = ?",
+  );
+  const setHash = db.prepare<[string, number]>(
+    "UPDATE account SET pass_hash = ?, cred_version = cred_version + 1 WHERE id = ?",
+  );
+  const rehash = db.prepare<[string, number, string]>(
+    "UPDATE account SET pass_hash = ? WHERE id = ? AND pass_hash = ?",
+  );
   const setTheme = db.prepare<[string, number]>("UPDATE account SET theme = ? WHERE id = ?");
   const seen = db.prepare<[number, number, number]>(
     "UPDATE account SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?",
@@ -48,8 +57,12 @@ export function usersRepo(db: Db) {
       const r = insert.run(a.name, a.nameKey, a.passHash, a.status ?? "pending", a.regIp, a.now, a.now);
       return Number(r.lastInsertRowid);
     },
+    /** a new review status; sign-ins checked before it no longer count */
     setStatus: (id: number, status: AccountStatus): void => void setStatus.run(status, id),
+    /** a new password; sign-ins checked against the old one no longer count */
     setPassHash: (id: number, hash: string): void => void setHash.run(hash, id),
+    /** The same password hashed at a new cost; only if the hash is still `old` (no reset meanwhile). */
+    rehash: (id: number, old: string, hash: string): boolean => rehash.run(hash, id, old).changes > 0,
     setTheme: (id: number, theme: string): void => void setTheme.run(theme, id),
     /** Records activity; writes at most once a minute per account. */
     touch: (id: number, now: number): void => void seen.run(now, id, now - 60_000),

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../services.ts";
 import type { Endpoint } from "./endpoint.ts";
 import { ApiError, TEXT } from "./errors.ts";
-import type { Fields } from "./input.ts";
+import { type Fields, holdsIllFormed } from "./input.ts";
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -36,6 +36,8 @@ export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[]
       if (value === null || typeof value !== "object" || Array.isArray(value)) {
         return done(new ApiError(400, TEXT.notObject));
       }
+      // "\ud800" is valid JSON but no text: refused here for every field of every endpoint
+      if (holdsIllFormed(value)) return done(new ApiError(400, TEXT.illFormed));
       done(null, value);
     },
   );

@@ -1,10 +1,35 @@
 // Reading fields of a request body or query. Every length is counted in characters (code points)
-// after trimming, never in bytes. Wrong types are refused with a sentence naming the field.
+// after trimming, never in bytes. Wrong types are refused with a sentence naming the field, and so
+// is text with a lone surrogate (JSON can carry "\ud800"; it would be stored as U+FFFD).
 import { badRequest } from "./errors.ts";
 
 export type Fields = Record<string, unknown>;
 
 export const charLength = (s: string): number => [...s].length;
+
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** false when the text holds half of a surrogate pair, i.e. no character at all */
+export const wellFormed = (s: string): boolean => !LONE_SURROGATE.test(s);
+
+export const illFormed = (label: string) => `${label}里有无法识别的字符`;
+
+/** true when some text (key or value) anywhere in a parsed body is not well-formed */
+export function holdsIllFormed(value: unknown): boolean {
+  const todo: unknown[] = [value];
+  while (todo.length > 0) {
+    const v = todo.pop();
+    if (typeof v === "string") {
+      if (!wellFormed(v)) return true;
+    } else if (v !== null && typeof v === "object") {
+      for (const [k, inner] of Object.entries(v)) {
+        if (!wellFormed(k)) return true;
+        todo.push(inner);
+      }
+    }
+  }
+  return false;
+}
 
 /** A text field, trimmed. Missing counts as "". Numbers are accepted as their text. */
 export function text(fields: Fields, key: string, label = key): string {
@@ -12,6 +37,7 @@ export function text(fields: Fields, key: string, label = key): string {
   if (v === undefined || v === null) return "";
   if (typeof v === "number" && Number.isFinite(v)) return String(v);
   if (typeof v !== "string") throw badRequest(`${label}的格式不对`);
+  if (!wellFormed(v)) throw badRequest(illFormed(label));
   return v.trim();
 }
 
@@ -20,6 +46,7 @@ export function rawText(fields: Fields, key: string, label = key): string {
   const v = fields[key];
   if (v === undefined || v === null) return "";
   if (typeof v !== "string") throw badRequest(`${label}的格式不对`);
+  if (!wellFormed(v)) throw badRequest(illFormed(label));
   return v;
 }
 

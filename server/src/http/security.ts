@@ -1,4 +1,4 @@
-// Security and caching headers for every answer.
+// Security and caching headers for every answer, refusals included (see ./refusals.ts).
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -36,13 +36,57 @@ const COMPRESSIBLE_TYPE = /^(?:text\/|application\/(?:json|javascript)|image\/sv
 
 const VERSIONED_ASSET = /^\/[^?]+\.(?:js|css)\?v=[0-9a-f]+$/;
 
+/** Browser features the site never uses, turned off for every page and anything it embeds. */
+export const PERMISSIONS_POLICY = [
+  "accelerometer=()",
+  "camera=()",
+  "display-capture=()",
+  "geolocation=()",
+  "gyroscope=()",
+  "hid=()",
+  "magnetometer=()",
+  "microphone=()",
+  "midi=()",
+  "payment=()",
+  "serial=()",
+  "usb=()",
+  "xr-spatial-tracking=()",
+].join(", ");
+
+/** A year, sent only on answers that came over HTTPS (directly or from a trusted proxy). */
+export const HSTS = "max-age=31536000";
+
+/** Pages that may not be framed at all, not even by the site itself. */
+const UNFRAMEABLE = new Set(["/admin.html", "/api/setup.php"]);
+
+const noFraming = (csp: string) => csp.replace(/frame-ancestors [^;]*/, "frame-ancestors 'none'");
+
+/** The headers every answer carries, by path; `https` adds Strict-Transport-Security. */
+export function securityHeaders(csp: string, path: string, https: boolean): Record<string, string> {
+  const closed = UNFRAMEABLE.has(path);
+  return {
+    "content-security-policy": closed ? noFraming(csp) : csp,
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "strict-origin-when-cross-origin",
+    "x-frame-options": closed ? "DENY" : "SAMEORIGIN",
+    "cross-origin-opener-policy": "same-origin",
+    "permissions-policy": PERMISSIONS_POLICY,
+    ...(https ? { "strict-transport-security": HSTS } : {}),
+  };
+}
+
+export const pathOf = (url: string): string => url.split("?")[0] ?? url;
+
 export function registerSecurityHeaders(app: FastifyInstance, csp: string): void {
   app.addHook("onSend", async (req, reply, payload) => {
-    if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", csp);
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "strict-origin-when-cross-origin");
-    reply.header("x-frame-options", "SAMEORIGIN");
-    reply.header("cross-origin-opener-policy", "same-origin");
+    const { "content-security-policy": policy, ...rest } = securityHeaders(
+      csp,
+      pathOf(req.url),
+      req.protocol === "https",
+    );
+    // a page with its own policy (the set-up page) keeps it
+    if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", policy);
+    reply.headers(rest);
     // a text asset may have been sent from its compressed sibling: caches must keep them apart
     if (
       !req.url.startsWith("/api/") &&

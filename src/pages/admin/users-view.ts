@@ -18,6 +18,7 @@ export interface UserRow {
 export type UserAction =
   | { kind: "review"; text: string; look: "primary" | "danger"; status: ReviewStatus }
   | { kind: "reset"; text: string; look: "" }
+  | { kind: "unlock"; text: string; look: "" }
   | { kind: "delete"; text: string; look: "danger" };
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -101,6 +102,7 @@ export function actionsFor(status: string): UserAction[] {
   if (status === "active")
     return [
       { kind: "reset", text: "重置密码", look: "" },
+      { kind: "unlock", text: "解除锁定", look: "" },
       { kind: "review", text: "禁用", look: "danger", status: "banned" },
       del,
     ];
@@ -126,6 +128,9 @@ export function resetTooShort(password: string): boolean {
 
 export const resetDoneText = (name: string) =>
   `${name} 的密码已重置，让对方用新密码登录（原来的记住我会全部失效）`;
+
+/** After the owner cleared the account's sign-in limits. */
+export const unlockDoneText = (name: string) => `${name}：已解除锁定，对方现在可以重新输入密码了`;
 
 export const deleteQuestion = (name: string) => `删除账号「${name}」？删掉就没了，不能恢复。`;
 

@@ -47,11 +47,23 @@ function showSignedIn(name: string, id: unknown): void {
   dom.whoId.hidden = !uid;
   dom.whoPane.hidden = false;
   dom.formPane.hidden = true;
+  settleForms();
   if (name) writeKey(KEYS.uname, name);
   else removeKey(KEYS.uname);
 }
 
+/** The forms are drawn at once, their buttons waiting for the status answer; this lets them go. */
+function settleForms(): void {
+  if (!dom.formPane.hasAttribute("aria-busy")) return;
+  dom.formPane.removeAttribute("aria-busy");
+  dom.loginBtn.textContent = "登录";
+  dom.regBtn.textContent = "提交注册";
+  dom.loginBtn.disabled = false;
+  dom.regBtn.disabled = false;
+}
+
 function showForms(): void {
+  settleForms();
   dom.whoPane.hidden = true;
   dom.formPane.hidden = false;
   removeKey(KEYS.uname);

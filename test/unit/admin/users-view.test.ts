@@ -66,7 +66,7 @@ describe("detailsLine", () => {
 describe("actionsFor", () => {
   test.each([
     ["pending", ["通过", "拒绝", "删除"]],
-    ["active", ["重置密码", "禁用", "删除"]],
+    ["active", ["重置密码", "解除锁定", "禁用", "删除"]],
     ["banned", ["恢复", "删除"]],
     ["rejected", ["恢复", "删除"]],
     ["frozen", ["恢复", "删除"]],

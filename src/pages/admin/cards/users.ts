@@ -23,6 +23,7 @@ import {
   type UserAction,
   type UserRow,
   uidLabel,
+  unlockDoneText,
   warnDaysOf,
 } from "../users-view.ts";
 
@@ -161,6 +162,8 @@ export const usersCard: CardFactory = (ctx) => {
         return mkBtn(a.text, a.look, (btn) => void reviewUser(u.u, a.status, btn));
       case "reset":
         return mkBtn(a.text, a.look, () => openReset(u.u, row));
+      case "unlock":
+        return mkBtn(a.text, a.look, (btn) => void unlockUser(u.u, btn));
       case "delete":
         return mkBtn(a.text, a.look, (btn) => void deleteUser(u.u, btn));
     }
@@ -232,6 +235,20 @@ export const usersCard: CardFactory = (ctx) => {
     });
     row.appendChild(box);
     field.focus();
+  }
+
+  /** Clears the account's sign-in limits; nothing in the list changes, so it is not reloaded. */
+  async function unlockUser(name: string, btn: HTMLButtonElement): Promise<void> {
+    ctx.hideMsg();
+    const alive = inEra;
+    await busy(btn, "解除中…", async () => {
+      try {
+        await ctx.post("user", "admin-unlock", { u: name });
+        if (alive()) ctx.showMsg(unlockDoneText(name), "ok");
+      } catch (e) {
+        if (alive()) failed(e);
+      }
+    });
   }
 
   async function deleteUser(name: string, btn: HTMLButtonElement): Promise<void> {
