@@ -3,10 +3,11 @@
 import type { Endpoint } from "../http/endpoint.ts";
 import dm from "./dm.ts";
 import friend from "./friend.ts";
+import group from "./group.ts";
 import login from "./login.ts";
 import notice from "./notice.ts";
 import remark from "./remark.ts";
 import user from "./user.ts";
 import version from "./version.ts";
 
-export const ENDPOINTS: readonly Endpoint[] = [version, user, login, dm, notice, friend, remark];
+export const ENDPOINTS: readonly Endpoint[] = [version, user, login, dm, group, notice, friend, remark];
