@@ -11,7 +11,7 @@ import { requireConsole, requireUser } from "../auth/guards.ts";
 import { nameKey } from "../auth/rules.ts";
 import type { AccountRow } from "../db/users.ts";
 import { type ActionContext, defineEndpoint } from "../http/endpoint.ts";
-import { badRequest } from "../http/errors.ts";
+import { badRequest, notFound } from "../http/errors.ts";
 import { charLength, flag, text } from "../http/input.ts";
 import {
   avatarUrl,
@@ -95,12 +95,13 @@ export default defineEndpoint("dm", {
     method: "GET",
     run(ctx): ConversationAnswer {
       const me = reader(ctx).account;
-      const peer = peerOf(ctx, me, ctx.query, "peer");
-      const { messages } = ctx.services;
-      const pair = messages.pairOf(me.id, peer.id);
-      const seen = pair ? messages.seenBy(pair.id, me.id) : undefined;
-      if (!seen) return { msgs: [], rev: 0 };
-      if (flag(ctx.query, "mark")) messages.markRead(seen.id, me.id);
+      const name = text(ctx.query, "peer", "对方账号");
+      // the poll of an open conversation: peer and conversation in one look-up
+      const seen = name ? ctx.services.messages.seenWith(me.id, nameKey(name)) : undefined;
+      if (!seen) throw notFound(MSG_TEXT.noAccount);
+      if (seen.peer_id === me.id) throw badRequest(MSG_TEXT.self);
+      if (seen.id === null) return { msgs: [], rev: 0 };
+      if (flag(ctx.query, "mark")) ctx.services.messages.markRead(seen.id, me.id);
       return conversationAnswer(ctx, seen, me.id, (msgs, rev) => ({ msgs, rev }));
     },
   },
