@@ -1,11 +1,12 @@
 // api/dm.php: private conversations between two accounts, and the console's read-only audit.
 // Every operation works only on conversations the signed-in account takes part in; deleting and
 // hiding change the asking side only.
-import type {
-  AuditMessage,
-  AuditPair,
-  ConversationAnswer,
-  ConversationItem,
+import {
+  AUDIT_WINDOW,
+  type AuditMessage,
+  type AuditPair,
+  type ConversationAnswer,
+  type ConversationItem,
 } from "../../../src/wire/messaging.ts";
 import { requireConsole, requireUser } from "../auth/guards.ts";
 import { nameKey } from "../auth/rules.ts";
@@ -28,8 +29,6 @@ import {
 } from "../messaging/conversation.ts";
 import { messageRecord, preview, seconds } from "../messaging/records.ts";
 
-/** the newest messages of one pair the console shows */
-export const AUDIT_WINDOW = 500;
 const FIND_MAX = 20;
 
 /** The other account of a private conversation, named in `field`. */
