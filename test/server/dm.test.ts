@@ -151,7 +151,10 @@ describe("the conversation window and its revision", () => {
     // a browser takes gzip: the same answer, compressed
     const zipped = await server.app.app.inject({
       url: `/api/dm.php?action=conv&peer=${encodeURIComponent(a.name)}`,
-      headers: { cookie: [...b.c.jar].map(([k, v]) => `${k}=${v}`).join("; "), "accept-encoding": "gzip, br" },
+      headers: {
+        cookie: [...b.c.jar].map(([k, v]) => `${k}=${v}`).join("; "),
+        "accept-encoding": "gzip, br",
+      },
     });
     expect(zipped.headers["content-encoding"]).toBe("gzip");
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.text);

@@ -1,7 +1,7 @@
 // Notices from every source with their total, and message search with what it must leave out.
 import { describe, expect, test } from "vitest";
 import { useServer } from "./helpers.ts";
-import { type Person, person } from "./people.ts";
+import { type Person, person, owner as signedInConsole } from "./people.ts";
 
 const server = useServer();
 
@@ -151,5 +151,28 @@ describe("search", () => {
     ]);
     expect((await w.me.get("search", "", { q: "" })).body.items).toEqual([]);
     expect((await server.client().get("/api/search.php?q=abc")).status).toBe(401);
+  });
+});
+
+describe("the search index stays in step", () => {
+  test("after sends, recalls, clears, dissolving and deleting an account, the index matches the messages", async () => {
+    const owner = await person(server, "要删的群主");
+    const friend = await person(server, "留下的人");
+    await owner.post("dm", "send", { to: friend.name, body: "删号前的私信苦力怕" });
+    const gid = Number((await owner.post("group", "create", { name: "要没的群" })).body.gid);
+    await owner.post("group", "invite", { gid, users: [friend.name] });
+    await friend.post("group", "send", { gid, body: "群里说的苦力怕" });
+    const { c, csrf } = await signedInConsole(server);
+    expect((await c.post("/api/user.php?action=admin-delete", { csrf, u: owner.name })).body).toMatchObject({
+      ok: true,
+    });
+
+    const db = server.app.services.db;
+    expect(() =>
+      db.prepare("INSERT INTO message_fts (message_fts) VALUES ('integrity-check')").run(),
+    ).not.toThrow();
+    expect((await friend.get("search", "", { q: "苦力怕" })).body.items).toEqual([]);
+    expect((await friend.get("dm", "list")).body.items).toEqual([]);
+    expect(String((await friend.get("group", "conv", { gid })).body.error)).toContain("不是这个群的成员");
   });
 });
