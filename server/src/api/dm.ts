@@ -99,7 +99,11 @@ export default defineEndpoint("dm", {
       const seen = name ? ctx.services.messages.seenWith(me.id, nameKey(name)) : undefined;
       if (!seen) throw notFound(MSG_TEXT.noAccount);
       if (seen.peer_id === me.id) throw badRequest(MSG_TEXT.self);
-      if (seen.id === null) return { msgs: [], rev: 0 };
+      if (seen.id === null) {
+        // no conversation yet: only an approved account is one to talk to
+        if (seen.peer_status !== "active") throw notFound(MSG_TEXT.noAccount);
+        return { msgs: [], rev: 0 };
+      }
       if (flag(ctx.query, "mark")) ctx.services.messages.markRead(seen.id, me.id);
       return conversationAnswer(ctx, seen, me.id, (msgs, rev) => ({ msgs, rev }));
     },
