@@ -79,8 +79,8 @@ describe.concurrent.each(PAGES)("%s.html", (name, nav, footer, robots) => {
 
   test("the navigation bar never shifts when the start-up adds its controls", async () => {
     const page = await site.page(`${name}.html`, { viewport: { width: 1280, height: 800 } });
-    // the theme button is the last control the start-up adds to the bar
-    await page.waitForLoadState("load");
+    // the theme button is the last control the start-up adds to the bar; the observer below is
+    // buffered, so shifts from before it are counted too
     await page.locator(".theme-toggle").waitFor({ state: "attached" });
     const frameShift = await page.evaluate(
       () =>

@@ -2,6 +2,7 @@
 // Append new steps at the end; never edit a step that has shipped.
 import type { Db } from "./connection.ts";
 import { credentialVersions } from "./schema-credentials.ts";
+import { messagingSchema } from "./schema-messaging.ts";
 
 export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   // 1: key/value settings the owner can change at run time
@@ -69,6 +70,8 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   },
   // 3: credential versions (see schema-credentials.ts)
   credentialVersions,
+  // 4: private and group messages, their readers, attachments, friends, remarks, avatars, notices
+  messagingSchema,
 ];
 
 export function migrate(db: Db): void {
