@@ -3,10 +3,15 @@ import { type SetupToken, setupToken } from "./auth/setup-token.ts";
 import type { Config } from "./config.ts";
 import { type AdminsRepo, adminsRepo } from "./db/admins.ts";
 import { type Db, inTransaction } from "./db/connection.ts";
+import { type MessagesRepo, messagesRepo } from "./db/messages.ts";
+import { type NoticesRepo, noticesRepo } from "./db/notices.ts";
 import { type RateLimitsRepo, rateLimitsRepo } from "./db/rate-limits.ts";
 import { type SessionsRepo, sessionsRepo } from "./db/sessions.ts";
 import { type SettingsRepo, settingsRepo } from "./db/settings.ts";
+import { type SocialRepo, socialRepo } from "./db/social.ts";
+import { type UploadsRepo, uploadsRepo } from "./db/uploads.ts";
 import { type UsersRepo, usersRepo } from "./db/users.ts";
+import { AnswerCache } from "./messaging/answer-cache.ts";
 
 export interface Services {
   config: Config;
@@ -16,6 +21,12 @@ export interface Services {
   admins: AdminsRepo;
   sessions: SessionsRepo;
   limits: RateLimitsRepo;
+  messages: MessagesRepo;
+  social: SocialRepo;
+  uploads: UploadsRepo;
+  notices: NoticesRepo;
+  /** conversation answers already serialised, by reader (see messaging/answer-cache.ts) */
+  answers: AnswerCache;
   /** guards the creation of the first administrator on api/setup.php */
   setup: SetupToken;
   /** runs fn as one transaction (see db/connection.ts) */
@@ -33,6 +44,11 @@ export function createServices(config: Config, db: Db, now: () => number = Date.
     admins: adminsRepo(db),
     sessions: sessionsRepo(db),
     limits: rateLimitsRepo(db),
+    messages: messagesRepo(db),
+    social: socialRepo(db),
+    uploads: uploadsRepo(db),
+    notices: noticesRepo(db),
+    answers: new AnswerCache(),
     setup: setupToken(config.setupToken),
     tx: (fn) => inTransaction(db, fn),
     now,
