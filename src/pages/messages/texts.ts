@@ -80,11 +80,16 @@ export function inviteText(r: InviteAnswer): { text: string; err: boolean } {
   return { text: `${added > 0 ? `已拉进 ${added} 人；跳过 ` : "都没拉成 —— "}${reasons}`, err: true };
 }
 
-const NOTICE_LABELS: Record<string, string> = { dm: "私信", grp: "群聊", announce: "公告", system: "系统" };
+const NOTICE_LABELS = new Map([
+  ["dm", "私信"],
+  ["grp", "群聊"],
+  ["announce", "公告"],
+  ["system", "系统"],
+]);
 
 /** The tag of a notice and the style it is drawn in. */
 export function noticeKind(kind: string): { label: string; style: string } {
-  const label = NOTICE_LABELS[kind];
+  const label = NOTICE_LABELS.get(kind);
   return label ? { label, style: kind } : { label: "通知", style: "system" };
 }
 
