@@ -391,6 +391,13 @@ export function conversation(kind: ConvKind): Conversation {
     },
     { passive: true },
   );
+  // a list shown only now (the layout appears with the first list), a window that shrank under a
+  // phone's keyboard, a picture that finished loading: a reader at the bottom stays there
+  const stick = () => {
+    if (s.target && s.atBottom) toBottom();
+  };
+  if (typeof ResizeObserver === "function") new ResizeObserver(stick).observe(els.msgs);
+  els.msgs.addEventListener("load", stick, true);
   els.form.addEventListener("submit", (e) => {
     e.preventDefault();
     void conv.submit();
