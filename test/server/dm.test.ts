@@ -1,5 +1,6 @@
 // Private conversations: sending, reading and marking, the bounded window with its revision,
 // client ids, recall, hide and delete (one side), pats, find, and the console's audit.
+import { gunzipSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { CONVERSATION_WINDOW } from "../../src/wire/messaging.ts";
 import { createUser } from "../support/accounts.ts";
@@ -146,6 +147,17 @@ describe("the conversation window and its revision", () => {
 
     const unchanged = await conv(b, a);
     expect(unchanged.text).toBe(first.text);
+    expect(unchanged.headers["content-type"]).toBe("application/json; charset=utf-8");
+    // a browser takes gzip: the same answer, compressed
+    const zipped = await server.app.app.inject({
+      url: `/api/dm.php?action=conv&peer=${encodeURIComponent(a.name)}`,
+      headers: {
+        cookie: [...b.c.jar].map(([k, v]) => `${k}=${v}`).join("; "),
+        "accept-encoding": "gzip, br",
+      },
+    });
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.text);
 
     const own = await say(a, b, "马上撤回");
     await a.post("dm", "recall", { id: own.body.msg && (own.body.msg as { i: number }).i });

@@ -1,17 +1,18 @@
 // api/dm.php: private conversations between two accounts, and the console's read-only audit.
 // Every operation works only on conversations the signed-in account takes part in; deleting and
 // hiding change the asking side only.
-import type {
-  AuditMessage,
-  AuditPair,
-  ConversationAnswer,
-  ConversationItem,
+import {
+  AUDIT_WINDOW,
+  type AuditMessage,
+  type AuditPair,
+  type ConversationAnswer,
+  type ConversationItem,
 } from "../../../src/wire/messaging.ts";
 import { requireConsole, requireUser } from "../auth/guards.ts";
 import { nameKey } from "../auth/rules.ts";
 import type { AccountRow } from "../db/users.ts";
 import { type ActionContext, defineEndpoint } from "../http/endpoint.ts";
-import { badRequest } from "../http/errors.ts";
+import { badRequest, notFound } from "../http/errors.ts";
 import { charLength, flag, text } from "../http/input.ts";
 import {
   avatarUrl,
@@ -28,8 +29,6 @@ import {
 } from "../messaging/conversation.ts";
 import { messageRecord, preview, seconds } from "../messaging/records.ts";
 
-/** the newest messages of one pair the console shows */
-export const AUDIT_WINDOW = 500;
 const FIND_MAX = 20;
 
 /** The other account of a private conversation, named in `field`. */
@@ -95,12 +94,17 @@ export default defineEndpoint("dm", {
     method: "GET",
     run(ctx): ConversationAnswer {
       const me = reader(ctx).account;
-      const peer = peerOf(ctx, me, ctx.query, "peer");
-      const { messages } = ctx.services;
-      const pair = messages.pairOf(me.id, peer.id);
-      const seen = pair ? messages.seenBy(pair.id, me.id) : undefined;
-      if (!seen) return { msgs: [], rev: 0 };
-      if (flag(ctx.query, "mark")) messages.markRead(seen.id, me.id);
+      const name = text(ctx.query, "peer", "对方账号");
+      // the poll of an open conversation: peer and conversation in one look-up
+      const seen = name ? ctx.services.messages.seenWith(me.id, nameKey(name)) : undefined;
+      if (!seen) throw notFound(MSG_TEXT.noAccount);
+      if (seen.peer_id === me.id) throw badRequest(MSG_TEXT.self);
+      if (seen.id === null) {
+        // no conversation yet: only an approved account is one to talk to
+        if (seen.peer_status !== "active") throw notFound(MSG_TEXT.noAccount);
+        return { msgs: [], rev: 0 };
+      }
+      if (flag(ctx.query, "mark")) ctx.services.messages.markRead(seen.id, me.id);
       return conversationAnswer(ctx, seen, me.id, (msgs, rev) => ({ msgs, rev }));
     },
   },

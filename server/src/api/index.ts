@@ -7,7 +7,18 @@ import group from "./group.ts";
 import login from "./login.ts";
 import notice from "./notice.ts";
 import remark from "./remark.ts";
+import search from "./search.ts";
 import user from "./user.ts";
 import version from "./version.ts";
 
-export const ENDPOINTS: readonly Endpoint[] = [version, user, login, dm, group, notice, friend, remark];
+export const ENDPOINTS: readonly Endpoint[] = [
+  version,
+  user,
+  login,
+  dm,
+  group,
+  notice,
+  friend,
+  remark,
+  search,
+];

@@ -17,6 +17,12 @@ export interface ConversationRow {
   last_msg_id: number;
 }
 
+/** A peer by name and the private conversation with it, as the asking account sees it. */
+export type SeenPair = { peer_id: number; peer_status: string } & (
+  | SeenConversation
+  | { [K in keyof SeenConversation]: null }
+);
+
 export interface ParticipantRow {
   conv_id: number;
   account_id: number;
@@ -175,6 +181,14 @@ export function messagesRepo(db: Db) {
     `SELECT c.*, p.read_upto, p.cleared_upto, p.rev AS prev
      FROM conversation c JOIN participant p ON p.conv_id = c.id AND p.account_id = ?
      WHERE c.id = ?`,
+  );
+  const seenWith = db.prepare<[{ me: number; key: string }], SeenPair>(
+    `SELECT peer.id AS peer_id, peer.status AS peer_status, c.id, c.kind, c.a, c.b, c.name, c.owner_id,
+       c.created_at, c.rev, c.last_msg_id, p.read_upto, p.cleared_upto, p.rev AS prev
+     FROM account peer
+     LEFT JOIN conversation c ON c.kind = 'dm' AND c.a = min(peer.id, @me) AND c.b = max(peer.id, @me)
+     LEFT JOIN participant p ON p.conv_id = c.id AND p.account_id = @me
+     WHERE peer.name_key = @key`,
   );
   const participant = db.prepare<[number, number], ParticipantRow>(
     "SELECT * FROM participant WHERE conv_id = ? AND account_id = ?",
@@ -372,6 +386,9 @@ export function messagesRepo(db: Db) {
     },
     /** the conversation as this account sees it; undefined when it is not a participant */
     seenBy: (convId: number, accountId: number): SeenConversation | undefined => seen.get(accountId, convId),
+    /** one look-up for a poll: the peer named by `key` and the conversation with it (nulls when none) */
+    seenWith: (accountId: number, peerKey: string): SeenPair | undefined =>
+      seenWith.get({ me: accountId, key: peerKey }),
     participant: (convId: number, accountId: number): ParticipantRow | undefined =>
       participant.get(convId, accountId),
     /** the newest `limit` messages the reader sees, oldest first */

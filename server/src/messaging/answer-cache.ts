@@ -1,3 +1,5 @@
+import { constants, gzipSync } from "node:zlib";
+
 // Conversation answers already serialised, by conversation and reader. Pages poll an open
 // conversation every few seconds and almost every poll finds nothing new, so an answer is built
 // and serialised once and served again for as long as its `state` (the conversation's newest id
@@ -7,7 +9,10 @@
 export interface CachedAnswer {
   state: string;
   answer: object;
-  json: string;
+  /** the whole answer body, UTF-8 */
+  json: Buffer;
+  /** the same, gzip-compressed, made on first use */
+  gzip?: Buffer;
 }
 
 export class AnswerCache {
@@ -34,6 +39,14 @@ export class AnswerCache {
       if (this.size <= this.maxChars) break;
       this.drop(k);
     }
+  }
+
+  /** The body to send: gzip when the client takes it and the answer is worth compressing. */
+  static body(entry: CachedAnswer, acceptEncoding: string | undefined): { body: Buffer; gzip: boolean } {
+    if (entry.json.length < 1024 || !/\bgzip\b/.test(acceptEncoding ?? ""))
+      return { body: entry.json, gzip: false };
+    entry.gzip ??= gzipSync(entry.json, { level: constants.Z_BEST_SPEED + 5 });
+    return { body: entry.gzip, gzip: true };
   }
 
   private drop(key: string): void {

@@ -15,6 +15,7 @@ import type { ActionContext } from "../http/endpoint.ts";
 import { ApiError, badRequest, forbidden, notFound, tooMany } from "../http/errors.ts";
 import { charLength, type Fields, rawText, text, whole } from "../http/input.ts";
 import type { Services } from "../services.ts";
+import { AnswerCache } from "./answer-cache.ts";
 import { messageRecord } from "./records.ts";
 
 export const BODY_MAX = 1000;
@@ -66,7 +67,8 @@ export function idField(fields: Fields, key: string, label: string): number {
 /**
  * The conversation answer: the newest CONVERSATION_WINDOW messages the reader sees, oldest first.
  * While the state is unchanged the serialised answer is reused (the reply's serializer hands it
- * out as it is, so an unchanged poll costs two look-ups).
+ * out as it is, gzip-compressed once for clients that take gzip), so an unchanged poll costs the
+ * session and conversation look-ups and nothing else.
  */
 export function conversationAnswer<T extends ConversationAnswer>(
   ctx: ActionContext,
@@ -77,21 +79,22 @@ export function conversationAnswer<T extends ConversationAnswer>(
   const { services, reply } = ctx;
   const key = `${seen.id}:${readerId}`;
   const state = `${seen.last_msg_id}:${seen.rev}:${seen.prev}:${seen.cleared_upto}:${seen.owner_id}:${seen.name}`;
-  const hit = services.answers.get(key, state);
-  if (hit) {
-    reply.serializer(() => hit.json);
-    return hit.answer as T;
+  let entry = services.answers.get(key, state);
+  if (!entry) {
+    const rows = services.messages.window(seen.id, readerId, seen.cleared_upto, CONVERSATION_WINDOW);
+    const answer = build(
+      rows.map((r) => messageRecord(r, readerId)),
+      seen.rev + seen.prev,
+    );
+    // the router answers { ...answer, ok: true }: the same text, built once
+    entry = { state, answer, json: Buffer.from(JSON.stringify({ ...answer, ok: true })) };
+    services.answers.put(key, entry);
   }
-  const rows = services.messages.window(seen.id, readerId, seen.cleared_upto, CONVERSATION_WINDOW);
-  const answer = build(
-    rows.map((r) => messageRecord(r, readerId)),
-    seen.rev + seen.prev,
-  );
-  // the router answers { ...answer, ok: true }: the same text, built once
-  const json = JSON.stringify({ ...answer, ok: true });
-  services.answers.put(key, { state, answer, json });
-  reply.serializer(() => json);
-  return answer;
+  const { body, gzip } = AnswerCache.body(entry, ctx.req.headers["accept-encoding"]);
+  reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+  if (gzip) reply.header("content-encoding", "gzip");
+  reply.serializer(() => body as unknown as string);
+  return entry.answer as T;
 }
 
 export interface SendInput {
