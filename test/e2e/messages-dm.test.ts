@@ -4,11 +4,9 @@
 import type { CDPSession, Route } from "playwright-core";
 import { describe, test } from "vitest";
 import { call, signedIn } from "./msg-people.ts";
-import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
+import { checkA11y, expect, type Page, useSite } from "./rig.ts";
 
 const site = useSite();
-
-type Signed = SitePage & { csrf: string };
 
 const bubbles = (page: Page, list = "#dmMsgs") => page.locator(`${list} .dm-bubble`);
 const mids = (page: Page, list = "#dmMsgs") =>
