@@ -483,6 +483,53 @@ describe("two users talking", () => {
     expect(finds).toEqual(["午"]);
   });
 
+  test("emoji go in at the caret, up to 1000 characters; the box grows and shrinks back", async () => {
+    const a = await signedIn(site, "表情甲", "messages.html?to=表情乙");
+    await signedIn(site, "表情乙", "favicon.svg");
+    const box = a.locator("#dmInput");
+    const btn = a.locator("#dmEmojiBtn");
+    await box.fill("开心");
+    await box.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 1));
+    await btn.click();
+    await expect(a.locator("#dmEmoji")).toBeVisible();
+    await expect(btn).toHaveAttribute("aria-expanded", "true");
+    await expect(a.locator("#dmEmoji .dm-emoji-cap")).toHaveText(["常用", "手势", "语气", "游戏"]);
+    await expect(a.locator("#dmEmoji .dm-emoji-btn")).toHaveCount(52);
+    await a.locator("#dmEmoji").getByRole("button", { name: "😀" }).click();
+    await expect(box).toHaveValue("开😀心");
+    expect(await box.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+      3, 3,
+    ]);
+    await expect(box).toBeFocused();
+    // the panel stays open for more; a click outside closes it, Escape too
+    await expect(a.locator("#dmEmoji")).toBeVisible();
+    await a.locator("#dmMsgs").click();
+    await expect(a.locator("#dmEmoji")).toBeHidden();
+    await expect(btn).toHaveAttribute("aria-expanded", "false");
+    await btn.click();
+    await a.keyboard.press("Escape");
+    await expect(a.locator("#dmEmoji")).toBeHidden();
+    expect(await a.evaluate(() => localStorage.getItem("__qelDraft_dm:表情乙"))).toBe("开😀心");
+
+    await box.fill("字".repeat(999));
+    await btn.click();
+    await a.locator("#dmEmoji").getByRole("button", { name: "👍" }).click();
+    await expect(a.locator("#dmTip")).toHaveText("最多 1000 个字，表情也算");
+    await expect(box).toHaveValue("字".repeat(999));
+
+    const height = () => box.evaluate((el) => el.getBoundingClientRect().height);
+    await box.fill("一行");
+    const one = await height();
+    await box.fill("1\n2\n3");
+    expect(await height()).toBeGreaterThan(one);
+    await box.fill("1\n2\n3\n4\n5\n6\n7\n8\n9\n10");
+    expect(await height()).toBe(120);
+    await box.press("Enter");
+    await expect(box).toHaveValue("");
+    expect(await height()).toBe(one);
+    await checkA11y(a);
+  });
+
   test("finding accounts: only approved ones, the latest answer only, a click outside closes", async () => {
     const a = await signedIn(site, "未八", "messages.html");
     const { createUser } = await import("../support/accounts.ts");
