@@ -578,6 +578,69 @@ describe("two users talking", () => {
   });
 });
 
+describe("bubbles", () => {
+  test("every kind, drawn from a stubbed answer; song links open only on http(s)", async () => {
+    const page = await signedIn(site, "看泡泡", "favicon.svg");
+    const now = Math.floor(Date.now() / 1000);
+    const base = { mine: false, from: "对面", body: "", fid: "", fname: "", fsize: 0, t: now };
+    const msgs = [
+      { ...base, i: 1, kind: "song", body: "晴天\n周杰伦\nhttps://music.163.com/song?id=186016" },
+      { ...base, i: 2, kind: "song", body: "坏链接\n某人\njavascript:alert(1)" },
+      { ...base, i: 3, kind: "song", body: "数据链接\n\ndata:text/html,<script>alert(1)</script>" },
+      { ...base, i: 4, kind: "song", body: "只有歌名" },
+      { ...base, i: 5, kind: "voice", fid: "v1", fname: "语音.m4a", fsize: 1536 },
+      { ...base, i: 6, kind: "recalled", fid: "x", fname: "旧.png", fsize: 9 },
+      {
+        ...base,
+        i: 7,
+        kind: "",
+        body: "引用撤回的",
+        reply: { i: 6, from: "对面", kind: "recalled", body: "" },
+      },
+      {
+        ...base,
+        i: 8,
+        kind: "",
+        body: "引用不在的",
+        reply: { i: 99, from: "看泡泡", kind: "image", body: "" },
+      },
+      { ...base, i: 9, kind: "card", body: "<b>名片</b>" },
+      { ...base, i: 10, kind: "", body: "没有时间", t: 0 },
+    ];
+    await page.route(/api\/dm\.php\?action=conv/, (r) => r.fulfill({ json: { ok: true, rev: 1, msgs } }));
+    await page.goto("messages.html?to=对面");
+    const b = (i: number) => page.locator(`#dmMsgs .dm-bubble[data-mid="${i}"]`);
+    await expect(b(1).locator("a.dm-song")).toHaveAttribute("href", "https://music.163.com/song?id=186016");
+    await expect(b(1).locator("a.dm-song")).toHaveAttribute("target", "_blank");
+    await expect(b(1).locator("a.dm-song")).toHaveAttribute("rel", /noopener/);
+    await expect(b(1).locator(".dm-card-sub")).toHaveText("周杰伦");
+    await expect(b(1).locator(".dm-card-tag")).toHaveText("网易云音乐");
+    for (const i of [2, 3, 4]) {
+      await expect(b(i).locator("a")).toHaveCount(0);
+      await b(i).locator(".dm-song").click();
+    }
+    await expect(b(4).locator(".dm-card-sub")).toHaveText("网易云音乐");
+    expect(page.url()).toContain("messages.html");
+    expect(page.context().pages()).toHaveLength(1);
+    await expect(b(5).locator(".dm-file-icon")).toHaveText("🎵");
+    await expect(b(5).locator(".dm-file-size")).toHaveText("1.5 KB");
+    await expect(b(6)).toHaveText("对方撤回了一条消息");
+    await expect(b(6).locator("img, a")).toHaveCount(0);
+    await expect(b(7).locator(".dm-quote")).toHaveText("对面：消息已撤回");
+    await expect(b(8).locator(".dm-quote")).toHaveText("我：[图片]");
+    await b(8).locator(".dm-quote").click();
+    await expect(page.locator("#dmMsgs .is-flash")).toHaveCount(0);
+    await expect(b(9).locator(".dm-card-title")).toHaveText("<b>名片</b>");
+    await expect(b(9).locator("b")).toHaveCount(0);
+    await expect(b(10).locator(".dm-time")).toHaveCount(0);
+    await expect(b(7).locator(".dm-time")).toHaveText(/^\d{2}:\d{2}$/);
+    // songs, cards and lines have no menu
+    await b(1).click({ button: "right" });
+    await expect(page.locator("#msgMenu")).toHaveCount(0);
+    expect(page.errors).toEqual([]);
+  });
+});
+
 describe("phones", () => {
   const PHONE = { width: 375, height: 740 };
 
@@ -607,7 +670,12 @@ describe("phones", () => {
       const bb = await a.locator(id).boundingBox();
       expect(bb?.height ?? 0).toBeGreaterThanOrEqual(44);
     }
+    await a.locator("#dmEmojiBtn").click();
+    const panel = await a.locator("#dmEmoji").boundingBox();
+    expect(panel!.x).toBeGreaterThanOrEqual(0);
+    expect(panel!.x + panel!.width).toBeLessThanOrEqual(375);
     await checkA11y(a);
+    await a.keyboard.press("Escape");
     await a.locator("#dmBack").click();
     await expect(a.locator(".dm-side")).toBeVisible();
     await expect(a.locator("body")).not.toHaveClass(/is-conv-open/);
