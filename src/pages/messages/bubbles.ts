@@ -253,10 +253,3 @@ export function bubble(m: MessageRecord, ctx: BubbleContext): HTMLElement {
   bindGestures(el, m, ctx);
   return el;
 }
-
-/** Rewrites every group sender line after the remarks changed. */
-export function repaintBubbles(root: ParentNode, remarks: Remarks): void {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>(".dm-from[data-from]"))) {
-    fillSender(el, el.dataset.from ?? "", remarks);
-  }
-}

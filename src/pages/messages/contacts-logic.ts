@@ -6,7 +6,7 @@ const zh = new Intl.Collator("zh-Hans-CN");
 
 /** Friends by display text (remark, else account), in mainland Chinese order. */
 export function sortFriends(list: readonly FriendRecord[], remarks: Remarks): FriendRecord[] {
-  const key = (f: FriendRecord) => remarks.get(f.u) || f.remark || f.u;
+  const key = (f: FriendRecord) => displayName(remarks, f.u);
   return [...list].sort((a, b) => zh.compare(key(a), key(b)));
 }
 

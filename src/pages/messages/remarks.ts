@@ -10,6 +10,7 @@ function repaintNames(): void {
   hub.dm.repaint();
   hub.grp.repaint();
   hub.updateHead();
+  if (state.tab === "contacts") void hub.loadFriends();
 }
 
 export async function loadRemarks(): Promise<void> {
