@@ -52,6 +52,8 @@ function senderNode(m: MessageRecord, ctx: BubbleContext): HTMLElement {
     el.addEventListener("keydown", (e) => {
       if (e.key === "Enter") go(e);
     });
+    // a tap on the name is the name's: no long press, no double tap of the bubble
+    el.addEventListener("touchstart", (e) => e.stopPropagation(), { passive: true });
     el.addEventListener("touchend", (e) => e.stopPropagation());
   }
   return el;
