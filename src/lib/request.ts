@@ -30,6 +30,8 @@ export type Judge = "strict" | "form";
 export interface CallOptions {
   judge?: Judge;
   signal?: AbortSignal;
+  /** POST only: the request outlives the page (a mark-read sent just before leaving it) */
+  keepalive?: boolean;
 }
 
 type Fields = Record<string, string | number | boolean | null | undefined>;
@@ -104,6 +106,7 @@ async function getAnswer(url: string, opts: CallOptions): Promise<Answer> {
 async function postAnswer(url: string, body: object, opts: CallOptions): Promise<Answer> {
   const init: RequestInit = { method: "POST", headers: JSON_HEADERS, body: JSON.stringify(body) };
   if (opts.signal) init.signal = opts.signal;
+  if (opts.keepalive) init.keepalive = true;
   const r = await exchange(url, init);
   judgeAnswer(r.status, r.body, opts.judge);
   return r.body;

@@ -1,0 +1,182 @@
+// The address book: friends in Chinese order, finding and adding friends by uid or account.
+import { h, required } from "../../lib/dom.ts";
+import { latest } from "../../lib/latest.ts";
+import { api } from "../../lib/request.ts";
+import type { FriendFindItem, FriendRecord } from "../../wire/messaging.ts";
+import { findLine, sortFriends } from "./contacts-logic.ts";
+import { errorOf } from "./fail.ts";
+import { hub } from "./hub.ts";
+import { profileById } from "./links.ts";
+import { accountNote, displayName, initial } from "./names.ts";
+import { state } from "./state.ts";
+import { timeText } from "./time-text.ts";
+
+const FIND_DELAY = 260;
+
+const dom = {
+  find: required<HTMLInputElement>("frFind"),
+  findList: required("frFindList"),
+  list: required("frList"),
+};
+
+const listGuard = latest();
+const findGuard = latest();
+let findTimer = 0;
+let findAbort: AbortController | null = null;
+
+const stateLine = (text: string) => h("p", { class: "dm-state", text });
+
+function friendAvatar(f: FriendRecord): HTMLElement {
+  const letter = () => h("span", { class: "dm-avatar is-letter", text: initial(f.u, "·") });
+  if (!f.avatar) return letter();
+  const img = h("img", { class: "dm-avatar", src: f.avatar, alt: "", loading: "lazy" });
+  img.addEventListener("error", () => img.replaceWith(letter()), { once: true });
+  return img;
+}
+
+function openWith(account: string): void {
+  hub.switchTab("dm");
+  hub.openConv(account);
+}
+
+function friendRow(f: FriendRecord): HTMLElement {
+  const note = accountNote(state.remarks, f.u);
+  const last = f.last > 0 ? timeText(f.last) : "";
+  return h(
+    "div",
+    { class: "dm-item dm-friend", on: { click: () => openWith(f.u) } },
+    friendAvatar(f),
+    h(
+      "span",
+      { class: "dm-item-body" },
+      h(
+        "span",
+        { class: "dm-item-top" },
+        h("button", {
+          type: "button",
+          class: "dm-item-name dm-item-open",
+          text: displayName(state.remarks, f.u),
+        }),
+        note ? h("small", { class: "dm-acct", text: note }) : null,
+        h("a", {
+          class: "dm-uid",
+          href: profileById(f.id),
+          title: "查看资料",
+          text: `uid:${f.id}`,
+          on: { click: (e) => e.stopPropagation() },
+        }),
+      ),
+      h("span", { class: "dm-item-last", text: last ? `最近聊过 · ${last}` : "还没聊过" }),
+    ),
+  );
+}
+
+export async function loadFriends(): Promise<void> {
+  const fresh = listGuard.next();
+  try {
+    const r = await api.get("friend", "list");
+    if (!fresh()) return;
+    const items = Array.isArray(r.items) ? r.items : [];
+    if (items.length === 0) {
+      dom.list.replaceChildren(stateLine("通讯录还是空的。上面搜 uid 加人。"));
+      return;
+    }
+    dom.list.replaceChildren(...sortFriends(items, state.remarks).map(friendRow));
+  } catch (e) {
+    if (fresh()) dom.list.replaceChildren(stateLine(`读取失败：${errorOf(e)}`));
+  }
+}
+
+// ---- friend find ----
+
+function closeFind(): void {
+  dom.findList.hidden = true;
+  dom.findList.replaceChildren();
+  dom.find.setAttribute("aria-expanded", "false");
+}
+
+function cancelFind(): void {
+  window.clearTimeout(findTimer);
+  findGuard.cancel();
+  findAbort?.abort();
+  findAbort = null;
+}
+
+async function addFriend(line: HTMLButtonElement, item: FriendFindItem): Promise<void> {
+  const name = displayName(state.remarks, item.u);
+  line.disabled = true;
+  try {
+    await api.post("friend", "add", { uid: item.id, csrf: state.csrf });
+    line.textContent = `${name} · uid:${item.id} · 已加进通讯录`;
+    void loadFriends();
+  } catch (e) {
+    line.textContent = `${name} · uid:${item.id} · ${errorOf(e)}`;
+  }
+}
+
+function findRow(item: FriendFindItem): HTMLElement {
+  const { text, action } = findLine(item, state.remarks);
+  if (action === "profile") return h("a", { class: "dm-drop-item", href: profileById(item.id), text });
+  const line = h("button", { type: "button", class: "dm-drop-item", text });
+  line.addEventListener("click", () => {
+    if (action === "add") {
+      void addFriend(line, item);
+      return;
+    }
+    dom.find.value = "";
+    cancelFind();
+    closeFind();
+    openWith(item.u);
+  });
+  return line;
+}
+
+async function lookUp(q: string): Promise<void> {
+  const fresh = findGuard.next();
+  const abort = new AbortController();
+  findAbort = abort;
+  try {
+    const r = await api.get("friend", "find", { q }, { signal: abort.signal });
+    if (!fresh()) return;
+    const items = Array.isArray(r.items) ? r.items : [];
+    dom.findList.replaceChildren(
+      ...(items.length === 0 ? [stateLine("没找到。对方的 uid 在个人页上。")] : items.map(findRow)),
+    );
+  } catch (e) {
+    if (!fresh()) return;
+    dom.findList.replaceChildren(stateLine(`搜索失败：${errorOf(e)}`));
+  }
+  dom.findList.hidden = false;
+  dom.find.setAttribute("aria-expanded", "true");
+}
+
+function onFindInput(): void {
+  cancelFind();
+  const q = dom.find.value.trim();
+  if (!q) {
+    closeFind();
+    return;
+  }
+  findTimer = window.setTimeout(() => void lookUp(q), FIND_DELAY);
+}
+
+dom.find.addEventListener("input", (e) => {
+  if (!(e as InputEvent).isComposing) onFindInput();
+});
+dom.find.addEventListener("compositionend", onFindInput);
+dom.find.addEventListener("keydown", (e) => {
+  if (e.key === "Enter" && !e.isComposing) e.preventDefault();
+});
+document.addEventListener("click", (e) => {
+  const t = e.target as Node;
+  if (!dom.findList.hidden && !dom.findList.contains(t) && !dom.find.contains(t)) closeFind();
+});
+
+export const contactsTab = {
+  open: () => void loadFriends(),
+  close: () => {
+    cancelFind();
+    closeFind();
+  },
+  refresh: () => void loadFriends(),
+};

@@ -1,0 +1,334 @@
+// The private tab: the conversation list with drafts and swipe-to-delete, the find box, and the
+// private conversation with its head.
+import { busy } from "../../lib/busy.ts";
+import { h, required } from "../../lib/dom.ts";
+import { latest } from "../../lib/latest.ts";
+import { api } from "../../lib/request.ts";
+import { readKey, removeKey, writeKey } from "../../lib/storage.ts";
+import { dmDraftKey } from "../../lib/storage-keys.ts";
+import type { ConversationItem } from "../../wire/messaging.ts";
+import { type Conversation, conversation } from "./conversation.ts";
+import { errorOf, failText, signInLost } from "./fail.ts";
+import { convLayout, refreshNavDot, showBlank, showLayout, signInGate } from "./frame.ts";
+import { hub } from "./hub.ts";
+import { profileByName } from "./links.ts";
+import { patMessage, showMsgMenu } from "./msg-menu.ts";
+import { accountNote, displayName, initial } from "./names.ts";
+import { state } from "./state.ts";
+import { type Swipe, swipeEnd, swipeMove, swipeStart } from "./swipe.ts";
+import { badgeText, draftPreview, lastPreview } from "./texts.ts";
+import { timeText } from "./time-text.ts";
+
+export const LIST_REFRESH = 20000;
+const FIND_DELAY = 260;
+
+const dom = {
+  find: required<HTMLInputElement>("dmFind"),
+  findList: required("dmFindList"),
+  list: required("dmList"),
+  peer: required<HTMLButtonElement>("dmPeer"),
+  remark: required<HTMLButtonElement>("dmRemark"),
+  del: required<HTMLButtonElement>("dmDel"),
+  back: required<HTMLButtonElement>("dmBack"),
+};
+
+export const drafts = {
+  read: (peer: string): string => readKey(dmDraftKey(peer)) ?? "",
+  write(peer: string, text: string): void {
+    if (text.trim()) writeKey(dmDraftKey(peer), text);
+    else removeKey(dmDraftKey(peer));
+  },
+};
+
+export const dmConv: Conversation = conversation({
+  group: false,
+  state: state.dm,
+  els: {
+    conv: required("dmConv"),
+    title: dom.peer,
+    msgs: required("dmMsgs"),
+    form: required<HTMLFormElement>("dmForm"),
+    input: required<HTMLTextAreaElement>("dmInput"),
+    send: required<HTMLButtonElement>("dmSend"),
+    tip: required("dmTip"),
+    replyBar: required("dmReplyBar"),
+    replyTxt: required("dmReplyTxt"),
+    replyCancel: required<HTMLButtonElement>("dmReplyCancel"),
+  },
+  emptyText: "还没有消息，说点什么吧。",
+  newTip: true,
+  me: () => state.me,
+  remarks: () => state.remarks,
+  load: (peer, mark) => api.get("dm", "conv", mark ? { peer, mark: 1 } : { peer }),
+  send: (to, fields) => api.post("dm", "send", { ...fields, to, csrf: state.csrf }),
+  draft: drafts,
+  sent: () => void loadList(),
+  lost: signInGate,
+  say: (text, kind) => hub.say(text, kind),
+  menu: showMsgMenu,
+  pat: (m, conv) => void patMessage(m, conv),
+  viewImage: (src) => hub.viewImage(src),
+});
+
+// ---- list ----
+
+let listTimer = 0;
+const listGuard = latest();
+
+function stateLine(text: string): HTMLElement {
+  return h("p", { class: "dm-state", text });
+}
+
+export async function loadList(): Promise<void> {
+  const fresh = listGuard.next();
+  try {
+    const r = await api.get("dm", "list");
+    if (!fresh()) return;
+    state.lastListItems = Array.isArray(r.items) ? r.items : [];
+    renderList();
+    void refreshNavDot();
+    showLayout(true);
+    window.clearTimeout(listTimer);
+    listTimer = window.setTimeout(() => void loadList(), LIST_REFRESH);
+  } catch (e) {
+    if (!fresh()) return;
+    if (signInLost(e)) {
+      signInGate();
+      return;
+    }
+    dom.list.replaceChildren(stateLine(`会话读取失败：${errorOf(e)}`));
+  }
+}
+
+function avatar(item: ConversationItem): HTMLElement {
+  const placeholder = () => h("span", { class: "dm-avatar is-letter", text: initial(item.peer, "?") });
+  if (!item.avatar) return placeholder();
+  const img = h("img", { class: "dm-avatar", src: item.avatar, alt: "", loading: "lazy" });
+  img.addEventListener("error", () => img.replaceWith(placeholder()), { once: true });
+  return img;
+}
+
+function row(item: ConversationItem): HTMLElement {
+  const remarks = state.remarks;
+  const note = accountNote(remarks, item.peer);
+  const draft = drafts.read(item.peer);
+  const unread = badgeText(item.unread);
+  const preview = draft
+    ? [h("span", { class: "dm-draft-tag", text: "[草稿] " }), draftPreview(draft)]
+    : [lastPreview(item)];
+  const main = h(
+    "button",
+    {
+      type: "button",
+      class: item.peer === state.dm.target ? "dm-item is-on" : "dm-item",
+      dataset: { peer: item.peer },
+    },
+    avatar(item),
+    h(
+      "span",
+      { class: "dm-item-body" },
+      h(
+        "span",
+        { class: "dm-item-top" },
+        h("span", { class: "dm-item-name", text: displayName(remarks, item.peer) }),
+        note ? h("small", { class: "dm-acct", text: note }) : null,
+        unread ? h("span", { class: "dm-unread", text: unread }) : null,
+        h("span", { class: "dm-item-time", text: timeText(item.t) }),
+      ),
+      h("span", { class: "dm-item-last" }, ...preview),
+    ),
+  );
+  const del = h("button", { type: "button", class: "dm-swipe-del", text: "删除", inert: true });
+  const box = h("div", { class: "dm-swipe" }, del, main);
+  const setOpen = (open: boolean) => {
+    box.classList.toggle("is-open", open);
+    del.inert = !open;
+  };
+  main.addEventListener("click", () => {
+    if (box.classList.contains("is-open")) setOpen(false);
+    else hub.openConv(item.peer);
+  });
+  del.addEventListener("click", (e) => {
+    e.stopPropagation();
+    void deleteFromList(item.peer);
+  });
+  let swipe: Swipe | null = null;
+  box.addEventListener(
+    "touchstart",
+    (e) => {
+      const t = e.touches[0];
+      swipe = t ? swipeStart(t.clientX, t.clientY, box.classList.contains("is-open")) : null;
+    },
+    { passive: true },
+  );
+  box.addEventListener(
+    "touchmove",
+    (e) => {
+      const t = e.touches[0];
+      if (swipe && t) swipeMove(swipe, t.clientX, t.clientY);
+    },
+    { passive: true },
+  );
+  box.addEventListener("touchend", () => {
+    if (!swipe) return;
+    const change = swipeEnd(swipe);
+    swipe = null;
+    if (change) setOpen(change === "open");
+  });
+  return box;
+}
+
+export function renderList(): void {
+  const items = state.lastListItems;
+  if (items.length === 0) {
+    dom.list.replaceChildren(stateLine("还没有私信。上面搜个账号开始吧。"));
+    return;
+  }
+  dom.list.replaceChildren(...items.map(row));
+}
+
+function markRows(): void {
+  for (const el of Array.from(dom.list.querySelectorAll<HTMLElement>(".dm-item"))) {
+    el.classList.toggle("is-on", el.dataset.peer === state.dm.target);
+  }
+}
+
+async function deleteFromList(peer: string): Promise<void> {
+  const name = displayName(state.remarks, peer);
+  if (!window.confirm(`删除和「${name}」的这段对话？\n只删你这一侧，对方那边还在。`)) return;
+  try {
+    await api.post("dm", "delete", { peer, csrf: state.csrf });
+  } catch (e) {
+    hub.say(failText(e, "删除失败"), "err");
+  }
+  await loadList();
+}
+
+// ---- the conversation ----
+
+export function updateHead(): void {
+  const peer = state.dm.target;
+  if (!peer) return;
+  const remark = state.remarks.get(peer);
+  dom.peer.textContent = displayName(state.remarks, peer);
+  dom.peer.title = remark ? `${remark}（${peer}）` : peer;
+}
+
+export function openConv(account: string): void {
+  if (!account || state.dm.sending) return;
+  hub.closePopups();
+  hub.closeGrp();
+  if (!dmConv.open(account, displayName(state.remarks, account))) return;
+  updateHead();
+  convLayout(true);
+  markRows();
+  void loadList();
+}
+
+export function closeConv(): void {
+  const wasOpen = dmConv.isOpen();
+  dmConv.close();
+  convLayout(false);
+  if (state.tab === "dm") showBlank();
+  if (wasOpen) renderList();
+}
+
+dom.back.addEventListener("click", closeConv);
+dom.peer.addEventListener("click", () => {
+  if (state.dm.target) window.location.href = profileByName(state.dm.target);
+});
+dom.remark.addEventListener("click", () => hub.editRemark(state.dm.target));
+dom.del.addEventListener("click", async () => {
+  const peer = state.dm.target;
+  if (!peer || !window.confirm(`删除和「${peer}」的对话？只删你这边，对方还能看到。`)) return;
+  await busy(dom.del, "删除", async () => {
+    try {
+      await api.post("dm", "delete", { peer, csrf: state.csrf });
+      if (state.dm.target === peer) closeConv();
+      await loadList();
+    } catch (e) {
+      dmConv.tip(failText(e, "删除失败"), "err");
+    }
+  });
+});
+
+// ---- find an account ----
+
+let findTimer = 0;
+let findAbort: AbortController | null = null;
+const findGuard = latest();
+
+function closeFind(): void {
+  dom.findList.hidden = true;
+  dom.findList.replaceChildren();
+  dom.find.setAttribute("aria-expanded", "false");
+}
+
+function cancelFind(): void {
+  window.clearTimeout(findTimer);
+  findGuard.cancel();
+  findAbort?.abort();
+  findAbort = null;
+}
+
+async function lookUp(q: string): Promise<void> {
+  const fresh = findGuard.next();
+  const abort = new AbortController();
+  findAbort = abort;
+  try {
+    const r = await api.get("dm", "find", { q }, { signal: abort.signal });
+    if (!fresh()) return;
+    const names = Array.isArray(r.items) ? r.items.filter((n) => typeof n === "string") : [];
+    dom.findList.replaceChildren(
+      ...(names.length === 0
+        ? [h("p", { class: "dm-state", text: "没找到这个账号（只有通过审批的账号才会出现）" })]
+        : names.map((name) =>
+            h("button", {
+              type: "button",
+              class: "dm-drop-item",
+              text: name,
+              on: {
+                click: () => {
+                  dom.find.value = "";
+                  cancelFind();
+                  closeFind();
+                  hub.openConv(name);
+                },
+              },
+            }),
+          )),
+    );
+    dom.findList.hidden = false;
+    dom.find.setAttribute("aria-expanded", "true");
+  } catch {
+    if (fresh()) closeFind();
+  }
+}
+
+function onFindInput(): void {
+  cancelFind();
+  const q = dom.find.value.trim();
+  if (!q) {
+    closeFind();
+    return;
+  }
+  findTimer = window.setTimeout(() => void lookUp(q), FIND_DELAY);
+}
+
+dom.find.addEventListener("input", (e) => {
+  if (!(e as InputEvent).isComposing) onFindInput();
+});
+dom.find.addEventListener("compositionend", onFindInput);
+dom.find.addEventListener("keydown", (e) => {
+  if (e.key === "Enter" && !e.isComposing) e.preventDefault();
+});
+document.addEventListener("click", (e) => {
+  const t = e.target as Node;
+  if (!dom.findList.hidden && !dom.findList.contains(t) && !dom.find.contains(t)) closeFind();
+});
+
+export function dmTabOpen(): void {
+  void loadList();
+}
+
+export const dmTab = { open: dmTabOpen, close: () => closeFind(), refresh: () => void loadList() };

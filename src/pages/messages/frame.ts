@@ -1,0 +1,132 @@
+// The frame of the messages page: the gate card, the layout, the blank pane, the tab badges, the
+// navbar's unread dot and the count handed to the app host.
+import { callHost } from "../../lib/app-host.ts";
+import { h, required } from "../../lib/dom.ts";
+import { api } from "../../lib/request.ts";
+import { unreadCount } from "../../site/account-core.ts";
+import type { TipKind } from "./conversation.ts";
+import { state, type Tab } from "./state.ts";
+import { badgeText } from "./texts.ts";
+
+export const dom = {
+  gate: required("dmGate"),
+  gateText: required("dmGateText"),
+  gateLink: required("dmGateLink"),
+  layout: required("dmLayout"),
+  blank: required("dmBlank"),
+  blankText: required("dmBlankText"),
+  tabNoticeNum: required("tabNoticeNum"),
+};
+
+export const LOST_TEXT = "登录状态已失效，重新登录一下就能接着用。";
+
+export function showGate(text: string, withLink: boolean): void {
+  dom.layout.hidden = true;
+  state.shown = false;
+  dom.gateText.textContent = text;
+  dom.gateLink.hidden = !withLink;
+  dom.gate.hidden = false;
+}
+
+/** A list loaded: the layout shows; `hideGate` as well for the conversation and group lists. */
+export function showLayout(hideGate: boolean): void {
+  dom.layout.hidden = false;
+  state.shown = true;
+  if (hideGate) dom.gate.hidden = true;
+}
+
+export const signInGate = (): void => showGate(LOST_TEXT, true);
+
+const BLANK: Record<Tab, [string, string]> = {
+  notice: ["左边是最近的通知。", "点一条就跳过去，看完自动标为已读。"],
+  search: ["在左边输入关键词。", "只搜你参与的私信和你加入的群。"],
+  grp: ["左边选一个群，", "或者点上面的「建个群」。"],
+  dm: ["左边选一个会话，", "或者在上面搜账号开新的。"],
+  contacts: ["左边选一个会话，", "或者在上面搜账号开新的。"],
+};
+
+export function paintBlank(): void {
+  const [a, b] = BLANK[state.tab];
+  dom.blankText.replaceChildren(a, h("br"), b);
+}
+
+export function showBlank(): void {
+  dom.blank.hidden = false;
+  paintBlank();
+}
+
+/** A conversation covers the main area (on narrow screens the whole window). */
+export function convLayout(open: boolean): void {
+  dom.layout.classList.toggle("show-conv", open);
+  document.body.classList.toggle("is-conv-open", open);
+  if (open) dom.blank.hidden = true;
+}
+
+export function setTabNum(tab: HTMLElement, n: number): void {
+  let badge = tab.querySelector<HTMLElement>(".dm-tab-num");
+  if (!(n > 0)) {
+    if (badge) badge.hidden = true;
+    return;
+  }
+  if (!badge) {
+    badge = h("span", { class: "dm-tab-num" });
+    tab.appendChild(badge);
+  }
+  badge.textContent = badgeText(n);
+  badge.hidden = false;
+}
+
+export async function refreshTabNums(): Promise<void> {
+  const [dm, grp] = await Promise.all([api.quiet("dm", "unread"), api.quiet("group", "unread")]);
+  const a = unreadCount(dm);
+  const b = unreadCount(grp);
+  setTabNum(required("tabDm"), a);
+  setTabNum(required("tabGrp"), b);
+  callHost("setUnread", a + b);
+}
+
+export function paintNoticeNum(n: number): void {
+  const text = badgeText(n);
+  dom.tabNoticeNum.textContent = text;
+  dom.tabNoticeNum.hidden = !text;
+}
+
+export function updateNavDot(n: number): void {
+  const entry = document.querySelector(".nav-login");
+  if (!entry) return;
+  entry.querySelector(".nav-dot")?.remove();
+  const text = badgeText(n);
+  if (text) entry.appendChild(h("span", { class: "nav-dot", text }));
+}
+
+const totalOf = (a: { total?: unknown } | null): number =>
+  a && typeof a.total === "number" && a.total > 0 ? Math.floor(a.total) : 0;
+
+export async function refreshNavDot(): Promise<void> {
+  const notices = await api.quiet("notice", "count");
+  if (notices) {
+    updateNavDot(totalOf(notices));
+    return;
+  }
+  const [dm, grp] = await Promise.all([api.quiet("dm", "unread"), api.quiet("group", "unread")]);
+  updateNavDot(unreadCount(dm) + unreadCount(grp));
+}
+
+export { totalOf };
+
+/** The navbar's account entry, once the status is known. */
+export function rewriteAccountEntry(user: string): void {
+  const entry = document.querySelector<HTMLElement>(".nav-login");
+  if (!entry) return;
+  if (entry instanceof HTMLAnchorElement) entry.href = "messages.html";
+  entry.title = `${user} · 我的消息`;
+  const label = entry.querySelector(".nav-login-text");
+  if (label) label.textContent = user;
+}
+
+/** A status line element's text and style; empty text hides it. */
+export function setLine(el: HTMLElement, text: string, kind: TipKind = "info"): void {
+  el.textContent = text;
+  el.hidden = !text;
+  el.className = `dm-tip is-${kind}`;
+}

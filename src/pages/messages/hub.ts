@@ -1,0 +1,30 @@
+// How the parts of the page reach each other: main.ts fills this in once at start, so the tab
+// modules never import one another.
+import type { Conversation, TipKind } from "./conversation.ts";
+import type { Tab } from "./state.ts";
+
+export interface Hub {
+  dm: Conversation;
+  grp: Conversation;
+  switchTab(tab: Tab): void;
+  openConv(account: string): void;
+  closeConv(): void;
+  openGrp(gid: number, name: string): void;
+  closeGrp(): void;
+  loadList(): Promise<void>;
+  renderList(): void;
+  updateHead(): void;
+  loadGroups(): Promise<void>;
+  loadFriends(): Promise<void>;
+  editRemark(account: string): void;
+  panelOpen(): boolean;
+  openPanel(): void;
+  panelTip(text: string, kind: TipKind): void;
+  reloadPeople(): void;
+  closePopups(): void;
+  viewImage(src: string): void;
+  /** a line the user can see now, wherever the eye is */
+  say(text: string, kind: TipKind): void;
+}
+
+export const hub = {} as Hub;
