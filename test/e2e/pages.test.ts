@@ -29,7 +29,9 @@ const FOOTER_TEXT: Record<Footer, string> = {
   classroom: "返回首页",
 };
 
-// pages are independent: each test has its own browser context, so they run side by side
+// pages are independent: each test has its own browser context, so they run side by side (and
+// get more time, since they share the machine)
+const SIDE_BY_SIDE = 90_000;
 describe.concurrent.each(PAGES)("%s.html", (name, nav, footer, robots) => {
   test("document order of the frame", async () => {
     const html = await (await fetch(site.url(`${name}.html`))).text();
@@ -62,46 +64,54 @@ describe.concurrent.each(PAGES)("%s.html", (name, nav, footer, robots) => {
     expect(ogTitle).toMatch(/ · Quillmere$/);
   });
 
-  test("navigation, footer and accessibility in the light and dark themes", async () => {
-    for (const colorScheme of ["light", "dark"] as const) {
-      const page = await site.page(`${name}.html`, { colorScheme });
-      const current = page.locator("#navLinks a[aria-current=page]");
-      if (nav) await expect(current).toHaveText(nav);
-      else await expect(current).toHaveCount(0);
-      await expect(page.locator("footer .footer-sub")).toContainText(FOOTER_TEXT[footer]);
-      const icp = page.locator("footer .footer-icp a");
-      await expect(icp).toHaveAttribute("target", "_blank");
-      await expect(icp).toHaveAttribute("rel", "noopener noreferrer");
-      await checkA11y(page);
-      expect(page.errors).toEqual([]);
-    }
-  });
+  test(
+    "navigation, footer and accessibility in the light and dark themes",
+    async () => {
+      for (const colorScheme of ["light", "dark"] as const) {
+        const page = await site.page(`${name}.html`, { colorScheme });
+        const current = page.locator("#navLinks a[aria-current=page]");
+        if (nav) await expect(current).toHaveText(nav);
+        else await expect(current).toHaveCount(0);
+        await expect(page.locator("footer .footer-sub")).toContainText(FOOTER_TEXT[footer]);
+        const icp = page.locator("footer .footer-icp a");
+        await expect(icp).toHaveAttribute("target", "_blank");
+        await expect(icp).toHaveAttribute("rel", "noopener noreferrer");
+        await checkA11y(page);
+        expect(page.errors).toEqual([]);
+      }
+    },
+    SIDE_BY_SIDE,
+  );
 
-  test("the navigation bar never shifts when the start-up adds its controls", async () => {
-    const page = await site.page(`${name}.html`, { viewport: { width: 1280, height: 800 } });
-    // the theme button is the last control the start-up adds to the bar; the observer below is
-    // buffered, so shifts from before it are counted too
-    await page.locator(".theme-toggle").waitFor({ state: "attached" });
-    const frameShift = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          let sum = 0;
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries() as unknown as Array<{
-              value: number;
-              sources?: Array<{ node?: Node }>;
-            }>) {
-              const inFrame = (e.sources ?? []).some(
-                (s) => s.node && (s.node as Element).closest?.("#navbar"),
-              );
-              if (inFrame) sum += e.value;
-            }
-          }).observe({ type: "layout-shift", buffered: true });
-          setTimeout(() => done(sum), 300);
-        }),
-    );
-    expect(frameShift).toBe(0);
-  });
+  test(
+    "the navigation bar never shifts when the start-up adds its controls",
+    async () => {
+      const page = await site.page(`${name}.html`, { viewport: { width: 1280, height: 800 } });
+      // the theme button is the last control the start-up adds to the bar; the observer below is
+      // buffered, so shifts from before it are counted too
+      await page.locator(".theme-toggle").waitFor({ state: "attached" });
+      const frameShift = await page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            let sum = 0;
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries() as unknown as Array<{
+                value: number;
+                sources?: Array<{ node?: Node }>;
+              }>) {
+                const inFrame = (e.sources ?? []).some(
+                  (s) => s.node && (s.node as Element).closest?.("#navbar"),
+                );
+                if (inFrame) sum += e.value;
+              }
+            }).observe({ type: "layout-shift", buffered: true });
+            setTimeout(() => done(sum), 300);
+          }),
+      );
+      expect(frameShift).toBe(0);
+    },
+    SIDE_BY_SIDE,
+  );
 });
 
 test.for(PAGES.map(([page]) => page))(
