@@ -38,7 +38,9 @@ export function currentUser({ req, reply, services }: Pick<ActionContext, "req" 
     if (hasCookie(req, USER_SESSION)) dropCookie(req, reply, USER_SESSION);
     return null;
   }
-  services.users.touch(account.id, services.now());
+  // activity is recorded at most once a minute: most reads are polls that need no write
+  const now = services.now();
+  if (now - account.last_seen_at >= 60_000) services.users.touch(account.id, now);
   return { ...s, account } satisfies UserContext;
 }
 
