@@ -10,6 +10,43 @@ export interface Bounds {
 
 export type StepType = "select" | "text" | "lit";
 
+/**
+ * What the game expects at a step, as its command parser reads it: how a typed value is tidied
+ * (full-width characters from Chinese keyboards), checked, written and read back from a pasted
+ * command.
+ */
+export type Arg =
+  | { readonly kind: "int" | "float"; readonly min?: number; readonly max?: number; readonly also?: Word }
+  /** three coordinates; `block` ones take whole numbers */
+  | { readonly kind: "pos"; readonly block?: boolean }
+  /** one horizontal coordinate (a number or ~) */
+  | { readonly kind: "coord" }
+  /** a number with an optional unit d, s or t; at least `min` ticks */
+  | { readonly kind: "time"; readonly min: number }
+  /**
+   * a target selector or a name; `one`: at most one entity; `players`: players only; `holder`: a
+   * scoreboard score holder (any name, or * for everyone on the board)
+   */
+  | { readonly kind: "target"; readonly one?: boolean; readonly players?: boolean; readonly holder?: boolean }
+  /** a namespaced ID; `tag`: a #tag is allowed too */
+  | { readonly kind: "id"; readonly tag?: boolean }
+  /** one unquoted word (tags, objectives, rule names) */
+  | { readonly kind: "word" }
+  /** the rest of the line, as typed */
+  | { readonly kind: "message" }
+  /** a text component: whatever is typed is written as one JSON string */
+  | { readonly kind: "json" }
+  /** an NBT compound { … } */
+  | { readonly kind: "nbt" }
+  /** a whole command (after execute … run), written without a leading slash */
+  | { readonly kind: "command" };
+
+/** a keyword a number field also takes from some version on ("infinite") */
+export interface Word {
+  readonly value: string;
+  readonly minVer: string;
+}
+
 export interface OptionRec extends Bounds {
   readonly text: string;
   readonly value: string;
@@ -17,6 +54,8 @@ export interface OptionRec extends Bounds {
   readonly steps?: readonly Step[];
   /** written into the command instead of `value` */
   readonly emit?: string;
+  /** written in place of the command's own word when this option is chosen */
+  readonly word?: string;
 }
 
 export interface Step {
@@ -30,6 +69,13 @@ export interface Step {
   readonly num?: boolean;
   readonly list?: readonly string[];
   readonly hint?: string;
+  /** what the game's parser expects here (free entry included) */
+  readonly arg?: Arg;
+  /**
+   * a negative number here is written as its size, and the choice that led to this step writes
+   * this word instead of its own ("add -5" becomes "remove 5")
+   */
+  readonly signWord?: string;
 }
 
 export interface StepSet extends Bounds {
@@ -79,10 +125,16 @@ export const TIMES: readonly Entry[] = [
   ["午夜", "midnight"],
 ];
 
+/** damage types exist from 1.19.4, with the damage command */
 export const DAMAGE_TYPES: readonly Entry[] = [
   ["普通伤害", "generic"],
   ["摔落", "fall"],
-  ["火焰", "fire"],
+  ["站在火里", "in_fire"],
+  ["着火", "on_fire"],
+  ["岩浆", "lava"],
+  ["溺水", "drown"],
+  ["魔法", "magic"],
+  ["闪电", "lightning_bolt"],
   ["虚空", "out_of_world"],
 ];
 
@@ -91,7 +143,7 @@ export const POIS: readonly Entry[] = [
   ["下界传送门", "nether_portal"],
   ["蜂巢", "beehive"],
   ["蜂房", "bee_nest"],
-  ["讲台", "lectern"],
+  ["讲台（图书管理员）", "librarian"],
   ["磁石", "lodestone"],
 ];
 
@@ -128,7 +180,7 @@ export const BIOMES: readonly Entry[] = [
   ["森林", "forest"],
   ["沙漠", "desert"],
   ["雪原", "snowy_plains", "1.18"],
-  ["雪原（旧名）", "snowy_tundra", undefined, "1.18"],
+  ["雪原", "snowy_tundra", undefined, "1.18"],
   ["丛林", "jungle"],
   ["沼泽", "swamp"],
   ["蘑菇岛", "mushroom_fields"],
@@ -138,6 +190,10 @@ export const BIOMES: readonly Entry[] = [
   ["末地", "the_end"],
 ];
 
+/**
+ * Structures for locate. Up to 1.18 the game takes these names as bare keywords; from 1.19 they
+ * are namespaced IDs, and villages are the tag #minecraft:village (one structure per village kind).
+ */
 export const STRUCTURES: readonly Entry[] = [
   ["村庄", "village"],
   ["要塞", "stronghold"],
@@ -150,7 +206,7 @@ export const STRUCTURES: readonly Entry[] = [
   ["废弃传送门", "ruined_portal"],
   ["沉船", "shipwreck"],
   ["沙漠神殿", "desert_pyramid"],
-  ["丛林神庙", "jungle_temple"],
+  ["丛林神庙", "jungle_pyramid"],
   ["掠夺者前哨", "pillager_outpost"],
   ["古迹废墟", "trail_ruins", "1.20"],
 ];
@@ -291,7 +347,8 @@ export const ENTITIES: readonly Entry[] = [
   ["末影龙", "ender_dragon"],
   ["凋灵", "wither"],
   ["盔甲架", "armor_stand"],
-  ["船", "boat"],
+  ["船", "boat", undefined, "1.21.2"],
+  ["船", "oak_boat", "1.21.2"],
   ["矿车", "minecart"],
   ["掉落物", "item"],
   ["经验球", "experience_orb"],
@@ -346,12 +403,57 @@ export const ITEMS: readonly Entry[] = [
   ["附魔台", "enchanting_table"],
 ];
 
+/** the highest level the game allows for each enchantment (the same in every offered version) */
+export const ENCHANT_MAX: Readonly<Record<string, number>> = {
+  sharpness: 5,
+  smite: 5,
+  bane_of_arthropods: 5,
+  knockback: 2,
+  fire_aspect: 2,
+  looting: 3,
+  sweeping: 3,
+  sweeping_edge: 3,
+  unbreaking: 3,
+  mending: 1,
+  protection: 4,
+  fire_protection: 4,
+  feather_falling: 4,
+  blast_protection: 4,
+  projectile_protection: 4,
+  respiration: 3,
+  aqua_affinity: 1,
+  thorns: 3,
+  depth_strider: 3,
+  frost_walker: 2,
+  binding_curse: 1,
+  vanishing_curse: 1,
+  power: 5,
+  punch: 2,
+  infinity: 1,
+  luck_of_the_sea: 3,
+  lure: 3,
+  efficiency: 5,
+  fortune: 3,
+  silk_touch: 1,
+};
+
+/**
+ * Values earlier builds of this page offered that no version of the game takes, with what they
+ * meant (null: nothing). Stored drafts, presets and shared links may still hold them.
+ */
+export const RETIRED: Readonly<Record<string, string | null>> = {
+  keepLevel: null,
+  "minecraft:fire": "minecraft:in_fire",
+  "minecraft:lectern": "minecraft:librarian",
+  "minecraft:jungle_temple": "minecraft:jungle_pyramid",
+};
+
 /** display name, rule ID, default value, optional lower bound */
 export type GameruleEntry = readonly [name: string, id: string, def: boolean | number, minVer?: string];
 
 export const GAMERULES: readonly GameruleEntry[] = [
   ["死亡不掉落", "keepInventory", true],
-  ["保留经验", "keepLevel", true],
+  ["显示死亡消息", "showDeathMessages", true],
   ["昼夜循环", "doDaylightCycle", true],
   ["天气变化", "doWeatherCycle", true],
   ["生物自然生成", "doMobSpawning", true],
@@ -374,16 +476,27 @@ export const GAMERULES: readonly GameruleEntry[] = [
 
 // ---- constructors (used only while the catalogue below is built) ----
 
-function withBounds<T extends object>(rec: T, minVer: string | undefined, maxVer: string | undefined): T {
+function withVersions<T extends object>(rec: T, minVer: string | undefined, maxVer: string | undefined): T {
   const out: T & { minVer?: string; maxVer?: string } = rec;
   if (minVer !== undefined) out.minVer = minVer;
   if (maxVer !== undefined) out.maxVer = maxVer;
   return out;
 }
 
+function withBounds<T extends object>(rec: T, min: number | undefined, max: number | undefined): T {
+  const out: T & { min?: number; max?: number } = rec;
+  if (min !== undefined) out.min = min;
+  if (max !== undefined) out.max = max;
+  return out;
+}
+
 export function pairToOption(entry: Entry, namespaced: boolean): OptionRec {
   const [name, id, minVer, maxVer] = entry;
-  return withBounds({ text: `${name}（${id}）`, value: namespaced ? `minecraft:${id}` : id }, minVer, maxVer);
+  return withVersions(
+    { text: `${name}（${id}）`, value: namespaced ? `minecraft:${id}` : id },
+    minVer,
+    maxVer,
+  );
 }
 
 export function opts(list: readonly Entry[]): OptionRec[] {
@@ -394,17 +507,47 @@ export function idOpts(list: readonly Entry[]): OptionRec[] {
   return list.map((e) => pairToOption(e, true));
 }
 
-export function stepTarget(label?: string): Step {
-  return { label: label || "目标", type: "select", custom: true, def: "@s", options: opts(TARGETS) };
+/**
+ * What a target step may select: any entities, players only, exactly one entity, exactly one
+ * player, or scoreboard score holders.
+ */
+export type TargetNeed = "entities" | "players" | "entity" | "player" | "holder";
+
+const NEAREST_ENTITY: Entry = ["最近的实体", "@e[sort=nearest,limit=1]"];
+
+function targetEntries(need: TargetNeed): readonly Entry[] {
+  const [self, all, nearest, random] = TARGETS as [Entry, Entry, Entry, Entry, Entry];
+  if (need === "players") return [self, all, nearest, random];
+  if (need === "entity") return [self, nearest, random, NEAREST_ENTITY];
+  if (need === "player") return [self, nearest, random];
+  return TARGETS;
 }
 
-export function stepPos(label?: string, def?: string): Step {
+export function stepTarget(label?: string, need: TargetNeed = "entities"): Step {
+  return {
+    label: label || "目标",
+    type: "select",
+    custom: true,
+    def: "@s",
+    options: opts(targetEntries(need)),
+    arg: {
+      kind: "target",
+      one: need === "entity" || need === "player",
+      players: need === "players" || need === "player",
+      holder: need === "holder",
+    },
+  };
+}
+
+/** `block`: a block position (whole numbers), as setblock, fill and spawnpoint take */
+export function stepPos(label?: string, def?: string, block = false): Step {
   return {
     label: label || "坐标",
     type: "text",
     def: def || "~ ~ ~",
     list: ["~ ~ ~", "~ ~5 ~", "~ ~-5 ~", "0 64 0"],
     hint: "填 x y z，用 ~ 表示相对于当前位置",
+    arg: { kind: "pos", block },
   };
 }
 
@@ -415,6 +558,7 @@ export function stepBlock(label?: string): Step {
     custom: true,
     def: "minecraft:stone",
     options: idOpts(BLOCKS),
+    arg: { kind: "id" },
   };
 }
 
@@ -422,10 +566,18 @@ export function lit(text: string, label?: string): Step {
   return { label: label || "关键字", type: "lit", def: text };
 }
 
-export function xpChangeSteps(): Step[] {
+/** `min`: set takes no negative amount, add does (it takes experience away) */
+export function xpChangeSteps(min?: number): Step[] {
   return [
-    stepTarget(),
-    { label: "数量", type: "text", num: true, def: "100", list: ["10", "30", "100", "1000"] },
+    stepTarget(undefined, "players"),
+    {
+      label: "数量",
+      type: "text",
+      num: true,
+      def: "100",
+      list: ["10", "30", "100", "1000"],
+      arg: min === undefined ? { kind: "int" } : { kind: "int", min },
+    },
     {
       label: "单位",
       type: "select",
@@ -448,6 +600,7 @@ export function gameruleOptions(): OptionRec[] {
             num: true,
             def: String(def),
             list: ["0", "1", "3", "10", "100", "1000"],
+            arg: { kind: "int" },
           }
         : {
             label: "开关",
@@ -458,7 +611,32 @@ export function gameruleOptions(): OptionRec[] {
               ["关闭", "false"],
             ]),
           };
-    return withBounds({ text: `${name}（${id}）`, value: id, steps: [sub] }, minVer, undefined);
+    return withVersions({ text: `${name}（${id}）`, value: id, steps: [sub] }, minVer, undefined);
+  });
+}
+
+/** One option per enchantment, each with its level step bounded by the enchantment's maximum. */
+export function enchantOptions(): OptionRec[] {
+  return ENCHANTMENTS.map((entry) => {
+    const max = ENCHANT_MAX[entry[1]] ?? 1;
+    const level: Step = {
+      label: "等级",
+      type: "text",
+      num: true,
+      def: "1",
+      list: Array.from({ length: max }, (_, i) => String(i + 1)),
+      hint: max === 1 ? "这个附魔只有 1 级" : `这个附魔最高 ${max} 级`,
+      arg: { kind: "int", min: 1, max },
+    };
+    return { ...pairToOption(entry, true), steps: [level] };
+  });
+}
+
+/** Targets of locate from 1.19: namespaced IDs, and the village tag. */
+function structureOptions(): OptionRec[] {
+  return STRUCTURES.map((entry) => {
+    const opt = pairToOption(entry, true);
+    return entry[1] === "village" ? { ...opt, text: "村庄（#village）", value: "#minecraft:village" } : opt;
   });
 }
 
@@ -469,7 +647,14 @@ const runCommand = (): Step => ({
   type: "text",
   def: "say hi",
   hint: "不要带开头的斜杠",
+  arg: { kind: "command" },
 });
+
+const int = (min?: number, max?: number): Arg => withBounds({ kind: "int" }, min, max);
+const float = (min?: number, max?: number): Arg => withBounds({ kind: "float" }, min, max);
+const ID: Arg = { kind: "id" };
+const ID_OR_TAG: Arg = { kind: "id", tag: true };
+const WORD: Arg = { kind: "word" };
 
 function buildCommands(): Command[] {
   return [
@@ -489,12 +674,27 @@ function buildCommands(): Command[] {
               text: "给予效果（give）",
               steps: [
                 stepTarget("目标"),
-                { label: "效果", type: "select", options: idOpts(EFFECTS) },
-                { label: "持续秒数", type: "text", def: "30", list: ["30", "60", "300", "99999"] },
+                {
+                  label: "效果",
+                  type: "select",
+                  custom: true,
+                  def: "minecraft:speed",
+                  options: idOpts(EFFECTS),
+                  arg: ID,
+                },
+                {
+                  label: "持续秒数",
+                  type: "text",
+                  num: true,
+                  def: "30",
+                  list: ["30", "60", "300", "99999"],
+                  arg: { kind: "int", min: 1, max: 1000000, also: { value: "infinite", minVer: "1.19.4" } },
+                },
                 {
                   label: "等级",
                   type: "select",
                   optional: true,
+                  custom: true,
                   options: opts([
                     ["I 级", "0"],
                     ["II 级", "1"],
@@ -502,6 +702,7 @@ function buildCommands(): Command[] {
                     ["IV 级", "3"],
                     ["V 级", "4"],
                   ]),
+                  arg: int(0, 255),
                 },
                 {
                   label: "隐藏粒子",
@@ -519,7 +720,14 @@ function buildCommands(): Command[] {
               text: "清除效果（clear）",
               steps: [
                 stepTarget("目标"),
-                { label: "只清除某个效果", type: "select", optional: true, options: idOpts(EFFECTS) },
+                {
+                  label: "只清除某个效果",
+                  type: "select",
+                  optional: true,
+                  custom: true,
+                  options: idOpts(EFFECTS),
+                  arg: ID,
+                },
               ],
             },
           ],
@@ -532,9 +740,16 @@ function buildCommands(): Command[] {
       label: "获得物品",
       cat: "物品",
       steps: [
-        stepTarget("目标"),
-        { label: "物品", type: "select", custom: true, def: "minecraft:diamond", options: idOpts(ITEMS) },
-        { label: "数量", type: "text", def: "1", list: ["1", "16", "64"] },
+        stepTarget("目标", "players"),
+        {
+          label: "物品",
+          type: "select",
+          custom: true,
+          def: "minecraft:diamond",
+          options: idOpts(ITEMS),
+          arg: ID,
+        },
+        { label: "数量", type: "text", num: true, def: "1", list: ["1", "16", "64"], arg: int(1) },
       ],
     },
     {
@@ -543,9 +758,23 @@ function buildCommands(): Command[] {
       label: "清空物品",
       cat: "物品",
       steps: [
-        stepTarget("目标"),
-        { label: "只清空某种物品", type: "select", optional: true, custom: true, options: idOpts(ITEMS) },
-        { label: "最多清空几个", type: "text", optional: true, list: ["1", "16", "64"] },
+        stepTarget("目标", "players"),
+        {
+          label: "只清空某种物品",
+          type: "select",
+          optional: true,
+          custom: true,
+          options: idOpts(ITEMS),
+          arg: ID_OR_TAG,
+        },
+        {
+          label: "最多清空几个",
+          type: "text",
+          optional: true,
+          num: true,
+          list: ["1", "16", "64"],
+          arg: int(0),
+        },
       ],
     },
     {
@@ -555,8 +784,14 @@ function buildCommands(): Command[] {
       cat: "物品",
       steps: [
         stepTarget("目标"),
-        { label: "附魔", type: "select", options: idOpts(ENCHANTMENTS) },
-        { label: "等级", type: "text", def: "1", list: ["1", "2", "3", "5", "10"] },
+        {
+          label: "附魔",
+          type: "select",
+          custom: true,
+          def: "minecraft:sharpness",
+          options: enchantOptions(),
+          arg: ID,
+        },
       ],
     },
     {
@@ -573,7 +808,7 @@ function buildCommands(): Command[] {
           def: "pos",
           options: [
             { value: "pos", text: "坐标", steps: [stepPos("目的地坐标")] },
-            { value: "entity", text: "某个实体", steps: [stepTarget("传送到哪个实体")] },
+            { value: "entity", text: "某个实体", steps: [stepTarget("传送到哪个实体", "entity")] },
           ],
         },
       ],
@@ -595,7 +830,7 @@ function buildCommands(): Command[] {
             ["旁观", "spectator"],
           ]),
         },
-        stepTarget("玩家"),
+        stepTarget("玩家", "players"),
       ],
     },
     {
@@ -612,7 +847,16 @@ function buildCommands(): Command[] {
             {
               value: "set",
               text: "设为（set）",
-              steps: [{ label: "时间值", type: "select", custom: true, def: "day", options: opts(TIMES) }],
+              steps: [
+                {
+                  label: "时间值",
+                  type: "select",
+                  custom: true,
+                  def: "day",
+                  options: opts(TIMES),
+                  arg: { kind: "time", min: 0 },
+                },
+              ],
             },
             {
               value: "add",
@@ -625,6 +869,7 @@ function buildCommands(): Command[] {
                   def: "1000",
                   list: ["1000", "6000", "12000", "18000"],
                   hint: "20 刻 = 1 秒，一整天 24000 刻",
+                  arg: { kind: "time", min: 0 },
                 },
               ],
             },
@@ -665,6 +910,7 @@ function buildCommands(): Command[] {
               num: true,
               list: ["600", "3600", "99999"],
               hint: "1.19.3 及以前，这个数字是「秒」",
+              arg: int(0, 1000000),
             },
           ],
         },
@@ -678,7 +924,8 @@ function buildCommands(): Command[] {
               optional: true,
               def: "600s",
               list: ["600s", "1800s", "3600s", "99999s"],
-              hint: "1.19.4 起单位是「刻」，写 600s / 10m 更直观",
+              hint: "1.19.4 起不带单位的数字是「刻」，写 600s（秒）或 1d（天）更直观",
+              arg: { kind: "time", min: 1 },
             },
           ],
         },
@@ -709,7 +956,7 @@ function buildCommands(): Command[] {
       label: "放置方块",
       cat: "移动与世界",
       steps: [
-        stepPos("方块坐标"),
+        stepPos("方块坐标", undefined, true),
         stepBlock("方块"),
         {
           label: "替换模式",
@@ -729,8 +976,8 @@ function buildCommands(): Command[] {
       label: "区域填充",
       cat: "移动与世界",
       steps: [
-        stepPos("起点坐标"),
-        stepPos("终点坐标", "~10 ~10 ~10"),
+        stepPos("起点坐标", undefined, true),
+        stepPos("终点坐标", "~10 ~10 ~10", true),
         stepBlock("方块"),
         {
           label: "填充模式",
@@ -767,16 +1014,24 @@ function buildCommands(): Command[] {
                   num: true,
                   def: "1000",
                   list: ["100", "1000", "10000"],
+                  arg: float(1, 59999968),
                 },
-                { label: "过渡秒数", type: "text", optional: true, num: true, list: ["0", "10", "60"] },
+                {
+                  label: "过渡秒数",
+                  type: "text",
+                  optional: true,
+                  num: true,
+                  list: ["0", "10", "60"],
+                  arg: int(0),
+                },
               ],
             },
             {
               value: "center",
               text: "重设中心（center）",
               steps: [
-                { label: "X", type: "text", num: true, def: "0" },
-                { label: "Z", type: "text", num: true, def: "0" },
+                { label: "X", type: "text", num: true, def: "0", arg: { kind: "coord" } },
+                { label: "Z", type: "text", num: true, def: "0", arg: { kind: "coord" } },
               ],
             },
             { value: "get", text: "查询当前直径（get）" },
@@ -790,8 +1045,15 @@ function buildCommands(): Command[] {
       label: "设置重生点",
       cat: "移动与世界",
       steps: [
-        stepTarget("给谁设"),
-        { label: "坐标", type: "text", optional: true, list: ["~ ~ ~"], hint: "不填就用当前位置" },
+        stepTarget("给谁设", "players"),
+        {
+          label: "坐标",
+          type: "text",
+          optional: true,
+          list: ["~ ~ ~"],
+          hint: "不填就用当前位置",
+          arg: { kind: "pos", block: true },
+        },
       ],
     },
     {
@@ -800,13 +1062,28 @@ function buildCommands(): Command[] {
       label: "召唤实体",
       cat: "实体",
       steps: [
-        { label: "实体", type: "select", custom: true, def: "minecraft:zombie", options: idOpts(ENTITIES) },
-        { label: "生成坐标", type: "text", optional: true, list: ["~ ~ ~", "~ ~5 ~", "~ ~ ~ {NoAI:1b}"] },
+        {
+          label: "实体",
+          type: "select",
+          custom: true,
+          def: "minecraft:zombie",
+          options: idOpts(ENTITIES),
+          arg: ID,
+        },
+        {
+          label: "生成坐标",
+          type: "text",
+          optional: true,
+          list: ["~ ~ ~", "~ ~5 ~"],
+          hint: "要写 NBT 数据，先填坐标",
+          arg: { kind: "pos" },
+        },
         {
           label: "NBT 数据",
           type: "text",
           optional: true,
           list: ["{NoAI:1b}", "{Silent:1b}", '{CustomName:"\\"守卫\\""}'],
+          arg: { kind: "nbt" },
         },
       ],
     },
@@ -824,9 +1101,23 @@ function buildCommands(): Command[] {
       cat: "实体",
       minVer: "1.19.4",
       steps: [
-        stepTarget("目标"),
-        { label: "伤害数值", type: "text", def: "1", list: ["1", "5", "10", "20", "1000"] },
-        { label: "伤害类型", type: "select", optional: true, custom: true, options: idOpts(DAMAGE_TYPES) },
+        stepTarget("目标", "entity"),
+        {
+          label: "伤害数值",
+          type: "text",
+          num: true,
+          def: "1",
+          list: ["1", "5", "10", "20", "1000"],
+          arg: float(0),
+        },
+        {
+          label: "伤害类型",
+          type: "select",
+          optional: true,
+          custom: true,
+          options: idOpts(DAMAGE_TYPES),
+          arg: ID,
+        },
       ],
     },
     {
@@ -834,14 +1125,17 @@ function buildCommands(): Command[] {
       word: "say",
       label: "全员说话",
       cat: "消息与表现",
-      steps: [{ label: "内容", type: "text", def: "大家好" }],
+      steps: [{ label: "内容", type: "text", def: "大家好", arg: { kind: "message" } }],
     },
     {
       id: "msg",
       word: "msg",
       label: "私聊",
       cat: "消息与表现",
-      steps: [stepTarget("发给谁"), { label: "内容", type: "text", def: "你好" }],
+      steps: [
+        stepTarget("发给谁", "players"),
+        { label: "内容", type: "text", def: "你好", arg: { kind: "message" } },
+      ],
     },
     {
       id: "title",
@@ -849,7 +1143,7 @@ function buildCommands(): Command[] {
       label: "屏幕标题",
       cat: "消息与表现",
       steps: [
-        stepTarget("目标"),
+        stepTarget("目标", "players"),
         {
           label: "动作",
           type: "select",
@@ -862,9 +1156,30 @@ function buildCommands(): Command[] {
               value: "times",
               text: "显示时长（times）",
               steps: [
-                { label: "淡入（刻）", type: "text", num: true, def: "10", list: ["0", "10", "20"] },
-                { label: "停留（刻）", type: "text", num: true, def: "70", list: ["40", "70", "100"] },
-                { label: "淡出（刻）", type: "text", num: true, def: "20", list: ["10", "20", "40"] },
+                {
+                  label: "淡入（刻）",
+                  type: "text",
+                  num: true,
+                  def: "10",
+                  list: ["0", "10", "20"],
+                  arg: int(0),
+                },
+                {
+                  label: "停留（刻）",
+                  type: "text",
+                  num: true,
+                  def: "70",
+                  list: ["40", "70", "100"],
+                  arg: int(0),
+                },
+                {
+                  label: "淡出（刻）",
+                  type: "text",
+                  num: true,
+                  def: "20",
+                  list: ["10", "20", "40"],
+                  arg: int(0),
+                },
               ],
             },
             { value: "clear", text: "清除（clear）" },
@@ -885,12 +1200,26 @@ function buildCommands(): Command[] {
           custom: true,
           def: "minecraft:entity.player.levelup",
           options: idOpts(SOUNDS),
+          arg: ID,
         },
-        { label: "声道", type: "select", options: opts(SOUND_SOURCES.map((id): Entry => [id, id])) },
-        stepTarget("目标"),
-        { label: "播放坐标", type: "text", optional: true, list: ["~ ~ ~"] },
-        { label: "音量", type: "text", optional: true, list: ["1", "0.5", "2"] },
-        { label: "音调", type: "text", optional: true, list: ["1", "0.5", "2"] },
+        {
+          label: "声道",
+          type: "select",
+          def: "master",
+          options: opts(SOUND_SOURCES.map((id): Entry => [id, id])),
+        },
+        stepTarget("目标", "players"),
+        { label: "播放坐标", type: "text", optional: true, list: ["~ ~ ~"], arg: { kind: "pos" } },
+        { label: "音量", type: "text", optional: true, num: true, list: ["1", "0.5", "2"], arg: float(0) },
+        {
+          label: "音调",
+          type: "text",
+          optional: true,
+          num: true,
+          list: ["1", "0.5", "2"],
+          hint: "0 到 2 之间",
+          arg: float(0, 2),
+        },
       ],
     },
     {
@@ -899,11 +1228,18 @@ function buildCommands(): Command[] {
       label: "粒子效果",
       cat: "消息与表现",
       steps: [
-        { label: "粒子", type: "select", custom: true, def: "minecraft:flame", options: idOpts(PARTICLES) },
-        { label: "位置", type: "text", def: "~ ~ ~", list: ["~ ~ ~"] },
-        { label: "扩散范围", type: "text", def: "0 0 0", list: ["0 0 0", "1 1 1"] },
-        { label: "速度", type: "text", num: true, def: "0", list: ["0", "0.1", "1"] },
-        { label: "数量", type: "text", num: true, def: "10", list: ["10", "50", "200"] },
+        {
+          label: "粒子",
+          type: "select",
+          custom: true,
+          def: "minecraft:flame",
+          options: idOpts(PARTICLES),
+          arg: ID,
+        },
+        { label: "位置", type: "text", def: "~ ~ ~", list: ["~ ~ ~"], arg: { kind: "pos" } },
+        { label: "扩散范围", type: "text", def: "0 0 0", list: ["0 0 0", "1 1 1"], arg: { kind: "pos" } },
+        { label: "速度", type: "text", num: true, def: "0", list: ["0", "0.1", "1"], arg: float(0) },
+        { label: "数量", type: "text", num: true, def: "10", list: ["10", "50", "200"], arg: int(0) },
         {
           label: "显示范围",
           type: "select",
@@ -913,7 +1249,13 @@ function buildCommands(): Command[] {
             ["强制全显", "force"],
           ]),
         },
-        { label: "只发给谁", type: "text", optional: true, list: ["@a", "@s"] },
+        {
+          label: "只发给谁",
+          type: "text",
+          optional: true,
+          list: ["@a", "@s"],
+          arg: { kind: "target", players: true },
+        },
       ],
     },
     {
@@ -922,7 +1264,14 @@ function buildCommands(): Command[] {
       label: "游戏规则",
       cat: "规则与经验",
       steps: [
-        { label: "规则", type: "select", custom: true, def: "keepInventory", options: gameruleOptions() },
+        {
+          label: "规则",
+          type: "select",
+          custom: true,
+          def: "keepInventory",
+          options: gameruleOptions(),
+          arg: WORD,
+        },
       ],
     },
     {
@@ -937,12 +1286,12 @@ function buildCommands(): Command[] {
           def: "add",
           options: [
             { value: "add", text: "增加（add）", steps: xpChangeSteps() },
-            { value: "set", text: "设为（set）", steps: xpChangeSteps() },
+            { value: "set", text: "设为（set）", steps: xpChangeSteps(0) },
             {
               value: "query",
               text: "查询（query）",
               steps: [
-                stepTarget("目标"),
+                stepTarget("目标", "player"),
                 {
                   label: "查询项",
                   type: "select",
@@ -963,28 +1312,56 @@ function buildCommands(): Command[] {
       word: "locate",
       label: "定位结构",
       cat: "规则与经验",
-      steps: [
+      stepsByVersion: [
         {
-          label: "类型",
-          type: "select",
-          def: "structure",
-          options: [
+          // before 1.19 structures are bare keywords of locate, and biomes have their own command
+          maxVer: "1.19",
+          steps: [
             {
-              value: "structure",
-              text: "结构（structure）",
-              steps: [locateTarget("minecraft:village", STRUCTURES)],
+              label: "类型",
+              type: "select",
+              silent: true,
+              def: "structure",
+              options: [
+                {
+                  value: "structure",
+                  text: "结构（structure）",
+                  steps: [locateTarget("village", opts(STRUCTURES), WORD)],
+                },
+                {
+                  value: "biome",
+                  text: "生物群系（locatebiome）",
+                  word: "locatebiome",
+                  steps: [locateTarget("minecraft:plains", idOpts(BIOMES), ID)],
+                },
+              ],
             },
+          ],
+        },
+        {
+          minVer: "1.19",
+          steps: [
             {
-              value: "biome",
-              text: "生物群系（biome）",
-              minVer: "1.19",
-              steps: [locateTarget("minecraft:plains", BIOMES)],
-            },
-            {
-              value: "poi",
-              text: "兴趣点（poi）",
-              minVer: "1.19",
-              steps: [locateTarget("minecraft:home", POIS)],
+              label: "类型",
+              type: "select",
+              def: "structure",
+              options: [
+                {
+                  value: "structure",
+                  text: "结构（structure）",
+                  steps: [locateTarget("#minecraft:village", structureOptions(), ID_OR_TAG)],
+                },
+                {
+                  value: "biome",
+                  text: "生物群系（biome）",
+                  steps: [locateTarget("minecraft:plains", idOpts(BIOMES), ID_OR_TAG)],
+                },
+                {
+                  value: "poi",
+                  text: "兴趣点（poi）",
+                  steps: [locateTarget("minecraft:home", idOpts(POIS), ID_OR_TAG)],
+                },
+              ],
             },
           ],
         },
@@ -1018,7 +1395,7 @@ function buildCommands(): Command[] {
               steps: [
                 stepTarget("以谁的身份"),
                 lit("at", "再在"),
-                { label: "在谁的位置", type: "select", def: "@s", options: opts(TARGETS) },
+                stepTarget("在谁的位置"),
                 lit("run", "接上"),
                 runCommand(),
               ],
@@ -1042,12 +1419,12 @@ function buildCommands(): Command[] {
             {
               value: "add",
               text: "添加（add）",
-              steps: [{ label: "标签名", type: "text", def: "vip", hint: "自定义字符串，不能有空格" }],
+              steps: [tagName("自定义字符串，只能用英文字母、数字和 _ - . +")],
             },
             {
               value: "remove",
               text: "移除（remove）",
-              steps: [{ label: "标签名", type: "text", def: "vip" }],
+              steps: [tagName()],
             },
             { value: "list", text: "列出全部（list）" },
           ],
@@ -1078,29 +1455,32 @@ function buildCommands(): Command[] {
                       value: "set",
                       text: "设为（set）",
                       steps: [
-                        stepTarget("目标玩家"),
-                        {
-                          label: "计分项",
-                          type: "text",
-                          def: "points",
-                          hint: "需先有 /scoreboard objectives add 建好的计分项",
-                        },
-                        { label: "分数", type: "text", num: true, def: "1" },
+                        stepTarget("目标玩家", "holder"),
+                        objective("需先有 /scoreboard objectives add 建好的计分项"),
+                        { label: "分数", type: "text", num: true, def: "1", arg: int() },
                       ],
                     },
                     {
                       value: "add",
                       text: "加减（add）",
                       steps: [
-                        stepTarget("目标玩家"),
-                        { label: "计分项", type: "text", def: "points" },
-                        { label: "变化量", type: "text", num: true, def: "1" },
+                        stepTarget("目标玩家", "holder"),
+                        objective(),
+                        {
+                          label: "变化量",
+                          type: "text",
+                          num: true,
+                          def: "1",
+                          hint: "负数表示减少，会写成 remove",
+                          arg: int(),
+                          signWord: "remove",
+                        },
                       ],
                     },
                     {
                       value: "reset",
                       text: "重置（reset）",
-                      steps: [stepTarget("目标玩家"), { label: "计分项", type: "text", def: "points" }],
+                      steps: [stepTarget("目标玩家", "holder"), objective()],
                     },
                   ],
                 },
@@ -1131,11 +1511,21 @@ function weatherStep(): Step {
 }
 
 function titleText(def: string): Step {
-  return { label: "文字内容", type: "text", def };
+  return { label: "文字内容", type: "text", def, arg: { kind: "json" } };
 }
 
-function locateTarget(def: string, list: readonly Entry[]): Step {
-  return { label: "目标", type: "select", custom: true, def, options: idOpts(list) };
+function tagName(hint?: string): Step {
+  const step: Step = { label: "标签名", type: "text", def: "vip", arg: WORD };
+  return hint ? { ...step, hint } : step;
+}
+
+function objective(hint?: string): Step {
+  const step: Step = { label: "计分项", type: "text", def: "points", arg: WORD };
+  return hint ? { ...step, hint } : step;
+}
+
+function locateTarget(def: string, options: OptionRec[], arg: Arg): Step {
+  return { label: "目标", type: "select", custom: true, def, options, arg };
 }
 
 function deepFreeze<T>(value: T): T {
@@ -1167,3 +1557,5 @@ for (const list of [
   GAMERULES,
 ])
   deepFreeze(list);
+deepFreeze(ENCHANT_MAX);
+deepFreeze(RETIRED);

@@ -1,6 +1,7 @@
 // What each step card shows, worked out without the DOM so the screen and its tests agree.
 
 import type { Command, Step } from "./catalogue.ts";
+import type { Problem } from "./check.ts";
 import { type BuilderState, commandsFor, optionVisible, type Plan, type PlanEntry, UNSET } from "./engine.ts";
 
 /** a choice with at most this many options (hidden ones counted) is drawn as chips */
@@ -17,6 +18,8 @@ export interface CardView {
   readonly customText: string | null;
   readonly current: boolean;
   readonly kind: ControlKind;
+  /** why the value cannot work, or null */
+  readonly warn: string | null;
 }
 
 export function controlKind(step: Step, inCustom: boolean): ControlKind {
@@ -26,7 +29,7 @@ export function controlKind(step: Step, inCustom: boolean): ControlKind {
   return "text";
 }
 
-export function cardViews(state: BuilderState, plan: Plan): CardView[] {
+export function cardViews(state: BuilderState, plan: Plan, problems: readonly Problem[] = []): CardView[] {
   let no = 0;
   return plan.map((entry, i) => {
     const value = state.sel[entry.index] ?? "";
@@ -41,13 +44,14 @@ export function cardViews(state: BuilderState, plan: Plan): CardView[] {
       customText,
       current: i === plan.length - 1 && (value === UNSET || value === ""),
       kind: controlKind(entry.step, customText !== null),
+      warn: problems.find((p) => p.index === entry.index)?.text ?? null,
     };
   });
 }
 
 /** Everything a card is drawn from, as one text: equal keys draw equal cards. */
 export function viewKey(v: CardView): string {
-  return JSON.stringify([v.entry.index, v.no, v.value, v.customText, v.current, v.kind]);
+  return JSON.stringify([v.entry.index, v.no, v.value, v.customText, v.current, v.kind, v.warn]);
 }
 
 /** "给予效果（give）" → "给予效果": drops one trailing full-width parenthesised part. */
@@ -99,4 +103,15 @@ export function commandGroups(version: string): CommandGroup[] {
 
 export function commandOptionText(cmd: Command): string {
   return `${cmd.label}\u3000${cmd.word}`;
+}
+
+/** The line beside the output: the first problem with its step number, and how many more. */
+export function outputWarning(views: readonly CardView[]): string {
+  const bad = views.filter((v) => v.warn !== null);
+  const first = bad[0];
+  if (!first) return "";
+  const where =
+    first.no !== null ? `第 ${first.no} 步「${first.entry.step.label}」` : `「${first.entry.step.label}」`;
+  const more = bad.length > 1 ? `（还有 ${bad.length - 1} 处）` : "";
+  return `${where}：${first.warn}${more}`;
 }
