@@ -72,6 +72,8 @@ async function bundleFile(entry: string, outfile: string): Promise<string> {
     target: TARGET,
     sourcemap: "linked",
     legalComments: "none",
+    // Chinese text as UTF-8 (every page is UTF-8) rather than \u escapes: smaller bundles
+    charset: "utf8",
     logLevel: "warning",
   });
   return version(readFileSync(outfile));

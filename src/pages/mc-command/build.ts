@@ -6,18 +6,14 @@ import type { PageBuildResult } from "../../../scripts/lib/page-build.ts";
 import { checkPlan } from "./check.ts";
 import { emptySlots, restoreOrPick } from "./drafts.ts";
 import { buildCommand, createState, resolvePlan } from "./engine.ts";
-import { commandOptions, presetNodes, stepNodes, type VNode, versionOptions } from "./nodes.ts";
+import { commandOptions, type Made, presetNodes, stepNodes, useMaker, versionOptions } from "./nodes.ts";
 import { cardViews, outputWarning } from "./view.ts";
 
-export function toHtml(node: VNode | string): Raw | string {
-  if (typeof node === "string") return node;
-  return el(node.tag, node.attrs, ...node.kids.map(toHtml));
-}
-
-const html = (nodes: VNode[]) => nodes.map((n) => String(toHtml(n))).join("");
+const html = (nodes: Made[]) => nodes.map(String).join("");
 
 /** The slots of body.html as the page script draws them on a first visit. */
 export function firstScreen(): Record<string, string> {
+  useMaker((tag, attrs, ...kids) => el(tag, attrs, ...(kids as Raw[])));
   const state = createState();
   restoreOrPick(state, null);
   const plan = resolvePlan(state);

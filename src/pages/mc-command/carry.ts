@@ -2,7 +2,7 @@
 // steps of a version: what still exists there stays, a renamed value takes its new name, and
 // what is gone is reported. Pure.
 
-import { checkArg } from "./args.ts";
+import { bareId, checkArg } from "./args.ts";
 import { RETIRED, type Step } from "./catalogue.ts";
 import {
   type BuilderState,
@@ -14,6 +14,7 @@ import {
   resolvePlan,
   UNSET,
 } from "./engine.ts";
+import { chipCaption } from "./view.ts";
 
 export interface Dropped {
   readonly label: string;
@@ -27,11 +28,6 @@ export interface Carried {
   dropped: Dropped[];
 }
 
-/** "横扫之刃（sweeping）" → "横扫之刃" */
-const nameOf = (text: string) => text.replace(/（[^（）]*）$/, "") || text;
-/** an ID without "#" and "minecraft:", to tell "minecraft:village" and "#minecraft:village" alike */
-const bare = (v: string) => v.replace(/^#/, "").replace(/^minecraft:/, "");
-
 type Decision = { value: string; free: boolean } | null;
 
 function decideSelect(
@@ -42,18 +38,18 @@ function decideSelect(
   state: BuilderState,
   fromVersion: string,
 ): Decision {
-  const options = step.options ?? [];
+  const options = step.options || [];
   const visible = options.filter((o) => optionVisible(o, state.version));
   if (v === UNSET || v === "") return { value: v, free: false };
   const same = visible.find((o) => o.value === v);
   if (same) return { value: v, free: wasFree };
   if (wasFree && step.custom) return { value: v, free: true };
   // the same thing under another ID in this version: by its name, then by its bare ID
-  const old = (from?.options ?? options).find((o) => o.value === v);
-  const byName = old && visible.find((o) => nameOf(o.text) === nameOf(old.text));
-  const byId = visible.find((o) => bare(o.value) === bare(v));
+  const old = (from?.options || options).find((o) => o.value === v);
+  const byName = old && visible.find((o) => chipCaption(o.text) === chipCaption(old.text));
+  const byId = visible.find((o) => bareId(o.value) === bareId(v));
   const retired = RETIRED[v];
-  const renamed = byName ?? byId ?? (retired ? visible.find((o) => o.value === retired) : undefined);
+  const renamed = byName || byId || (retired ? visible.find((o) => o.value === retired) : undefined);
   if (renamed) return { value: renamed.value, free: false };
   if (retired !== undefined || old) return null;
   // a value no list ever had: free entry, where the step takes it and it can work
@@ -96,28 +92,29 @@ export function carry(
   const state = createState(toVersion);
   state.cmdId = cmdId;
   const out: Record<string, string> = {};
+  /** positions whose value stayed (perhaps under its new name) */
+  const kept = new Set<number>();
   for (let i = 0; i < sel.length; i++) {
     const plan = buildPlan(state);
     const entry = plan[plan.length - 1];
-    if (!entry || entry.index !== i) break;
+    const v = sel[i] || "";
+    if (!entry || entry.index !== i || v === CUSTOM) break;
     const { step } = entry;
-    const v = sel[i] ?? "";
-    if (v === CUSTOM) break;
+    kept.add(i);
     if (step.type === "lit") {
-      state.sel[i] = step.def ?? v;
+      state.sel[i] = step.def || v;
       continue;
     }
-    const wasFree = custom[String(i)] !== undefined;
     const decision =
       step.type === "select"
-        ? decideSelect(step, fromStep(i), v, wasFree, state, fromVersion)
+        ? decideSelect(step, fromStep(i), v, custom[String(i)] !== undefined, state, fromVersion)
         : decideText(step, fromStep(i), v, state, fromVersion)
           ? { value: v, free: false }
           : null;
     if (!decision) {
+      kept.delete(i);
       // a dropped choice that opens branches leaves nothing after it to place
-      if (step.options?.some((o) => o.steps)) break;
-      if (step.def === undefined) break;
+      if (step.def === undefined || step.options?.some((o) => o.steps)) break;
       state.sel[i] = step.def;
       continue;
     }
@@ -127,27 +124,13 @@ export function carry(
   }
   state.custom = out;
   resolvePlan(state);
-
   const dropped: Dropped[] = [];
-  for (let i = 0; i < sel.length; i++) {
-    const v = sel[i] ?? "";
-    if (isOpen(v) || v === CUSTOM || state.sel[i] === v) continue;
+  sel.forEach((v, i) => {
     const step = fromStep(i);
-    if (step?.type === "lit") continue;
-    const now = state.sel[i];
-    // renamed values are kept, not dropped
-    if (now !== undefined && step?.type === "select" && (isRename(step, v, now) || RETIRED[v] === now))
-      continue;
-    dropped.push({ label: step?.label ?? "", value: v });
-  }
+    if (!kept.has(i) && !isOpen(v) && v !== CUSTOM && step?.type !== "lit")
+      dropped.push({ label: step ? step.label : "", value: v });
+  });
   return { sel: state.sel, custom: out, dropped };
-}
-
-function isRename(step: Step, from: string, to: string): boolean {
-  const a = step.options?.find((o) => o.value === from);
-  const b = step.options?.find((o) => o.value === to);
-  if (bare(from) === bare(to)) return true;
-  return Boolean(a && b && nameOf(a.text) === nameOf(b.text));
 }
 
 /** "效果 minecraft:darkness、等级 2" */

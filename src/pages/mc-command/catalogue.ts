@@ -132,9 +132,6 @@ export const DAMAGE_TYPES: readonly Entry[] = [
   ["站在火里", "in_fire"],
   ["着火", "on_fire"],
   ["岩浆", "lava"],
-  ["溺水", "drown"],
-  ["魔法", "magic"],
-  ["闪电", "lightning_bolt"],
   ["虚空", "out_of_world"],
 ];
 
@@ -403,39 +400,14 @@ export const ITEMS: readonly Entry[] = [
   ["附魔台", "enchanting_table"],
 ];
 
-/** the highest level the game allows for each enchantment (the same in every offered version) */
-export const ENCHANT_MAX: Readonly<Record<string, number>> = {
-  sharpness: 5,
-  smite: 5,
-  bane_of_arthropods: 5,
-  knockback: 2,
-  fire_aspect: 2,
-  looting: 3,
-  sweeping: 3,
-  sweeping_edge: 3,
-  unbreaking: 3,
-  mending: 1,
-  protection: 4,
-  fire_protection: 4,
-  feather_falling: 4,
-  blast_protection: 4,
-  projectile_protection: 4,
-  respiration: 3,
-  aqua_affinity: 1,
-  thorns: 3,
-  depth_strider: 3,
-  frost_walker: 2,
-  binding_curse: 1,
-  vanishing_curse: 1,
-  power: 5,
-  punch: 2,
-  infinity: 1,
-  luck_of_the_sea: 3,
-  lure: 3,
-  efficiency: 5,
-  fortune: 3,
-  silk_touch: 1,
-};
+/**
+ * The highest level the game allows for each enchantment, one digit per entry of ENCHANTMENTS in
+ * its order (the same in every offered version).
+ */
+export const ENCHANT_MAX: Readonly<Record<string, number>> = {};
+ENCHANTMENTS.forEach(([, id], i) => {
+  (ENCHANT_MAX as Record<string, number>)[id] = Number("555223333144444313321152133531"[i]);
+});
 
 /**
  * Values earlier builds of this page offered that no version of the game takes, with what they
@@ -615,17 +587,22 @@ export function gameruleOptions(): OptionRec[] {
   });
 }
 
+/** An option shown as "名称（value）", optionally opening a branch. */
+function choice(name: string, value: string, steps?: Step[]): OptionRec {
+  const opt: OptionRec = { text: `${name}（${value}）`, value };
+  return steps ? { ...opt, steps } : opt;
+}
+
 /** One option per enchantment, each with its level step bounded by the enchantment's maximum. */
 export function enchantOptions(): OptionRec[] {
   return ENCHANTMENTS.map((entry) => {
-    const max = ENCHANT_MAX[entry[1]] ?? 1;
+    const max = ENCHANT_MAX[entry[1]] || 1;
     const level: Step = {
       label: "等级",
       type: "text",
       num: true,
       def: "1",
       list: Array.from({ length: max }, (_, i) => String(i + 1)),
-      hint: max === 1 ? "这个附魔只有 1 级" : `这个附魔最高 ${max} 级`,
       arg: { kind: "int", min: 1, max },
     };
     return { ...pairToOption(entry, true), steps: [level] };
@@ -656,11 +633,11 @@ const ID: Arg = { kind: "id" };
 const ID_OR_TAG: Arg = { kind: "id", tag: true };
 const WORD: Arg = { kind: "word" };
 
-function buildCommands(): Command[] {
+/** In this catalogue every command word is its id. */
+function buildCommands(): Array<Omit<Command, "word">> {
   return [
     {
       id: "effect",
-      word: "effect",
       label: "药水效果",
       cat: "效果与状态",
       steps: [
@@ -669,74 +646,62 @@ function buildCommands(): Command[] {
           type: "select",
           def: "give",
           options: [
-            {
-              value: "give",
-              text: "给予效果（give）",
-              steps: [
-                stepTarget("目标"),
-                {
-                  label: "效果",
-                  type: "select",
-                  custom: true,
-                  def: "minecraft:speed",
-                  options: idOpts(EFFECTS),
-                  arg: ID,
-                },
-                {
-                  label: "持续秒数",
-                  type: "text",
-                  num: true,
-                  def: "30",
-                  list: ["30", "60", "300", "99999"],
-                  arg: { kind: "int", min: 1, max: 1000000, also: { value: "infinite", minVer: "1.19.4" } },
-                },
-                {
-                  label: "等级",
-                  type: "select",
-                  optional: true,
-                  custom: true,
-                  options: opts([
-                    ["I 级", "0"],
-                    ["II 级", "1"],
-                    ["III 级", "2"],
-                    ["IV 级", "3"],
-                    ["V 级", "4"],
-                  ]),
-                  arg: int(0, 255),
-                },
-                {
-                  label: "隐藏粒子",
-                  type: "select",
-                  optional: true,
-                  options: [
-                    { value: "false", text: "显示粒子（false）" },
-                    { value: "true", text: "隐藏粒子（true）" },
-                  ],
-                },
-              ],
-            },
-            {
-              value: "clear",
-              text: "清除效果（clear）",
-              steps: [
-                stepTarget("目标"),
-                {
-                  label: "只清除某个效果",
-                  type: "select",
-                  optional: true,
-                  custom: true,
-                  options: idOpts(EFFECTS),
-                  arg: ID,
-                },
-              ],
-            },
+            choice("给予效果", "give", [
+              stepTarget("目标"),
+              {
+                label: "效果",
+                type: "select",
+                custom: true,
+                def: "minecraft:speed",
+                options: idOpts(EFFECTS),
+                arg: ID,
+              },
+              {
+                label: "持续秒数",
+                type: "text",
+                num: true,
+                def: "30",
+                list: ["30", "60", "300", "99999"],
+                arg: { kind: "int", min: 1, max: 1000000, also: { value: "infinite", minVer: "1.19.4" } },
+              },
+              {
+                label: "等级",
+                type: "select",
+                optional: true,
+                custom: true,
+                options: opts([
+                  ["I 级", "0"],
+                  ["II 级", "1"],
+                  ["III 级", "2"],
+                  ["IV 级", "3"],
+                  ["V 级", "4"],
+                ]),
+                arg: int(0, 255),
+              },
+              {
+                label: "隐藏粒子",
+                type: "select",
+                optional: true,
+                options: [choice("显示粒子", "false"), choice("隐藏粒子", "true")],
+              },
+            ]),
+            choice("清除效果", "clear", [
+              stepTarget("目标"),
+              {
+                label: "只清除某个效果",
+                type: "select",
+                optional: true,
+                custom: true,
+                options: idOpts(EFFECTS),
+                arg: ID,
+              },
+            ]),
           ],
         },
       ],
     },
     {
       id: "give",
-      word: "give",
       label: "获得物品",
       cat: "物品",
       steps: [
@@ -754,7 +719,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "clear",
-      word: "clear",
       label: "清空物品",
       cat: "物品",
       steps: [
@@ -779,7 +743,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "enchant",
-      word: "enchant",
       label: "附魔",
       cat: "物品",
       steps: [
@@ -796,7 +759,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "tp",
-      word: "tp",
       label: "传送",
       cat: "移动与世界",
       steps: [
@@ -815,7 +777,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "gamemode",
-      word: "gamemode",
       label: "游戏模式",
       cat: "移动与世界",
       steps: [
@@ -835,7 +796,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "time",
-      word: "time",
       label: "时间",
       cat: "移动与世界",
       steps: [
@@ -844,58 +804,45 @@ function buildCommands(): Command[] {
           type: "select",
           def: "set",
           options: [
-            {
-              value: "set",
-              text: "设为（set）",
-              steps: [
-                {
-                  label: "时间值",
-                  type: "select",
-                  custom: true,
-                  def: "day",
-                  options: opts(TIMES),
-                  arg: { kind: "time", min: 0 },
-                },
-              ],
-            },
-            {
-              value: "add",
-              text: "增加（add）",
-              steps: [
-                {
-                  label: "增加多少刻",
-                  type: "text",
-                  num: true,
-                  def: "1000",
-                  list: ["1000", "6000", "12000", "18000"],
-                  hint: "20 刻 = 1 秒，一整天 24000 刻",
-                  arg: { kind: "time", min: 0 },
-                },
-              ],
-            },
-            {
-              value: "query",
-              text: "查询（query）",
-              steps: [
-                {
-                  label: "查询项",
-                  type: "select",
-                  def: "daytime",
-                  options: opts([
-                    ["当天时刻", "daytime"],
-                    ["游戏总刻数", "gametime"],
-                    ["第几天", "day"],
-                  ]),
-                },
-              ],
-            },
+            choice("设为", "set", [
+              {
+                label: "时间值",
+                type: "select",
+                custom: true,
+                def: "day",
+                options: opts(TIMES),
+                arg: { kind: "time", min: 0 },
+              },
+            ]),
+            choice("增加", "add", [
+              {
+                label: "增加多少刻",
+                type: "text",
+                num: true,
+                def: "1000",
+                list: ["1000", "6000", "12000", "18000"],
+                hint: "20 刻 = 1 秒，一整天 24000 刻",
+                arg: { kind: "time", min: 0 },
+              },
+            ]),
+            choice("查询", "query", [
+              {
+                label: "查询项",
+                type: "select",
+                def: "daytime",
+                options: opts([
+                  ["当天时刻", "daytime"],
+                  ["游戏总刻数", "gametime"],
+                  ["第几天", "day"],
+                ]),
+              },
+            ]),
           ],
         },
       ],
     },
     {
       id: "weather",
-      word: "weather",
       label: "天气",
       cat: "移动与世界",
       stepsByVersion: [
@@ -924,7 +871,7 @@ function buildCommands(): Command[] {
               optional: true,
               def: "600s",
               list: ["600s", "1800s", "3600s", "99999s"],
-              hint: "1.19.4 起不带单位的数字是「刻」，写 600s（秒）或 1d（天）更直观",
+              hint: "1.19.4 起单位是「刻」，写 600s（秒）或 1d（天）更直观",
               arg: { kind: "time", min: 1 },
             },
           ],
@@ -933,7 +880,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "difficulty",
-      word: "difficulty",
       label: "难度",
       cat: "移动与世界",
       steps: [
@@ -952,7 +898,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "setblock",
-      word: "setblock",
       label: "放置方块",
       cat: "移动与世界",
       steps: [
@@ -972,7 +917,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "fill",
-      word: "fill",
       label: "区域填充",
       cat: "移动与世界",
       steps: [
@@ -995,7 +939,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "worldborder",
-      word: "worldborder",
       label: "世界边界",
       cat: "移动与世界",
       steps: [
@@ -1004,44 +947,35 @@ function buildCommands(): Command[] {
           type: "select",
           def: "set",
           options: [
-            {
-              value: "set",
-              text: "设为直径（set）",
-              steps: [
-                {
-                  label: "直径（方块）",
-                  type: "text",
-                  num: true,
-                  def: "1000",
-                  list: ["100", "1000", "10000"],
-                  arg: float(1, 59999968),
-                },
-                {
-                  label: "过渡秒数",
-                  type: "text",
-                  optional: true,
-                  num: true,
-                  list: ["0", "10", "60"],
-                  arg: int(0),
-                },
-              ],
-            },
-            {
-              value: "center",
-              text: "重设中心（center）",
-              steps: [
-                { label: "X", type: "text", num: true, def: "0", arg: { kind: "coord" } },
-                { label: "Z", type: "text", num: true, def: "0", arg: { kind: "coord" } },
-              ],
-            },
-            { value: "get", text: "查询当前直径（get）" },
+            choice("设为直径", "set", [
+              {
+                label: "直径（方块）",
+                type: "text",
+                num: true,
+                def: "1000",
+                list: ["100", "1000", "10000"],
+                arg: float(1, 59999968),
+              },
+              {
+                label: "过渡秒数",
+                type: "text",
+                optional: true,
+                num: true,
+                list: ["0", "10", "60"],
+                arg: int(0),
+              },
+            ]),
+            choice("重设中心", "center", [
+              { label: "X", type: "text", num: true, def: "0", arg: { kind: "coord" } },
+              { label: "Z", type: "text", num: true, def: "0", arg: { kind: "coord" } },
+            ]),
+            choice("查询当前直径", "get"),
           ],
         },
       ],
     },
     {
       id: "spawnpoint",
-      word: "spawnpoint",
       label: "设置重生点",
       cat: "移动与世界",
       steps: [
@@ -1058,7 +992,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "summon",
-      word: "summon",
       label: "召唤实体",
       cat: "实体",
       steps: [
@@ -1075,7 +1008,6 @@ function buildCommands(): Command[] {
           type: "text",
           optional: true,
           list: ["~ ~ ~", "~ ~5 ~"],
-          hint: "要写 NBT 数据，先填坐标",
           arg: { kind: "pos" },
         },
         {
@@ -1089,14 +1021,12 @@ function buildCommands(): Command[] {
     },
     {
       id: "kill",
-      word: "kill",
       label: "杀死实体",
       cat: "实体",
       steps: [stepTarget("目标")],
     },
     {
       id: "damage",
-      word: "damage",
       label: "造成伤害",
       cat: "实体",
       minVer: "1.19.4",
@@ -1122,14 +1052,12 @@ function buildCommands(): Command[] {
     },
     {
       id: "say",
-      word: "say",
       label: "全员说话",
       cat: "消息与表现",
       steps: [{ label: "内容", type: "text", def: "大家好", arg: { kind: "message" } }],
     },
     {
       id: "msg",
-      word: "msg",
       label: "私聊",
       cat: "消息与表现",
       steps: [
@@ -1139,7 +1067,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "title",
-      word: "title",
       label: "屏幕标题",
       cat: "消息与表现",
       steps: [
@@ -1152,45 +1079,40 @@ function buildCommands(): Command[] {
             { value: "title", text: "大标题", steps: [titleText("欢迎来到服务器")] },
             { value: "subtitle", text: "副标题", steps: [titleText("祝你玩得开心")] },
             { value: "actionbar", text: "物品栏上方", steps: [titleText("提示文字")] },
-            {
-              value: "times",
-              text: "显示时长（times）",
-              steps: [
-                {
-                  label: "淡入（刻）",
-                  type: "text",
-                  num: true,
-                  def: "10",
-                  list: ["0", "10", "20"],
-                  arg: int(0),
-                },
-                {
-                  label: "停留（刻）",
-                  type: "text",
-                  num: true,
-                  def: "70",
-                  list: ["40", "70", "100"],
-                  arg: int(0),
-                },
-                {
-                  label: "淡出（刻）",
-                  type: "text",
-                  num: true,
-                  def: "20",
-                  list: ["10", "20", "40"],
-                  arg: int(0),
-                },
-              ],
-            },
-            { value: "clear", text: "清除（clear）" },
-            { value: "reset", text: "重置（reset）" },
+            choice("显示时长", "times", [
+              {
+                label: "淡入（刻）",
+                type: "text",
+                num: true,
+                def: "10",
+                list: ["0", "10", "20"],
+                arg: int(0),
+              },
+              {
+                label: "停留（刻）",
+                type: "text",
+                num: true,
+                def: "70",
+                list: ["40", "70", "100"],
+                arg: int(0),
+              },
+              {
+                label: "淡出（刻）",
+                type: "text",
+                num: true,
+                def: "20",
+                list: ["10", "20", "40"],
+                arg: int(0),
+              },
+            ]),
+            choice("清除", "clear"),
+            choice("重置", "reset"),
           ],
         },
       ],
     },
     {
       id: "playsound",
-      word: "playsound",
       label: "播放音效",
       cat: "消息与表现",
       steps: [
@@ -1217,14 +1139,12 @@ function buildCommands(): Command[] {
           optional: true,
           num: true,
           list: ["1", "0.5", "2"],
-          hint: "0 到 2 之间",
           arg: float(0, 2),
         },
       ],
     },
     {
       id: "particle",
-      word: "particle",
       label: "粒子效果",
       cat: "消息与表现",
       steps: [
@@ -1260,7 +1180,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "gamerule",
-      word: "gamerule",
       label: "游戏规则",
       cat: "规则与经验",
       steps: [
@@ -1276,7 +1195,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "xp",
-      word: "xp",
       label: "经验值",
       cat: "规则与经验",
       steps: [
@@ -1287,29 +1205,24 @@ function buildCommands(): Command[] {
           options: [
             { value: "add", text: "增加（add）", steps: xpChangeSteps() },
             { value: "set", text: "设为（set）", steps: xpChangeSteps(0) },
-            {
-              value: "query",
-              text: "查询（query）",
-              steps: [
-                stepTarget("目标", "player"),
-                {
-                  label: "查询项",
-                  type: "select",
-                  def: "levels",
-                  options: opts([
-                    ["等级", "levels"],
-                    ["经验点", "points"],
-                  ]),
-                },
-              ],
-            },
+            choice("查询", "query", [
+              stepTarget("目标", "player"),
+              {
+                label: "查询项",
+                type: "select",
+                def: "levels",
+                options: opts([
+                  ["等级", "levels"],
+                  ["经验点", "points"],
+                ]),
+              },
+            ]),
           ],
         },
       ],
     },
     {
       id: "locate",
-      word: "locate",
       label: "定位结构",
       cat: "规则与经验",
       stepsByVersion: [
@@ -1323,11 +1236,7 @@ function buildCommands(): Command[] {
               silent: true,
               def: "structure",
               options: [
-                {
-                  value: "structure",
-                  text: "结构（structure）",
-                  steps: [locateTarget("village", opts(STRUCTURES), WORD)],
-                },
+                choice("结构", "structure", [locateTarget("village", opts(STRUCTURES), WORD)]),
                 {
                   value: "biome",
                   text: "生物群系（locatebiome）",
@@ -1346,21 +1255,11 @@ function buildCommands(): Command[] {
               type: "select",
               def: "structure",
               options: [
-                {
-                  value: "structure",
-                  text: "结构（structure）",
-                  steps: [locateTarget("#minecraft:village", structureOptions(), ID_OR_TAG)],
-                },
-                {
-                  value: "biome",
-                  text: "生物群系（biome）",
-                  steps: [locateTarget("minecraft:plains", idOpts(BIOMES), ID_OR_TAG)],
-                },
-                {
-                  value: "poi",
-                  text: "兴趣点（poi）",
-                  steps: [locateTarget("minecraft:home", idOpts(POIS), ID_OR_TAG)],
-                },
+                choice("结构", "structure", [
+                  locateTarget("#minecraft:village", structureOptions(), ID_OR_TAG),
+                ]),
+                choice("生物群系", "biome", [locateTarget("minecraft:plains", idOpts(BIOMES), ID_OR_TAG)]),
+                choice("兴趣点", "poi", [locateTarget("minecraft:home", idOpts(POIS), ID_OR_TAG)]),
               ],
             },
           ],
@@ -1369,7 +1268,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "execute",
-      word: "execute",
       label: "条件执行",
       cat: "规则与经验",
       steps: [
@@ -1378,16 +1276,8 @@ function buildCommands(): Command[] {
           type: "select",
           def: "as",
           options: [
-            {
-              value: "as",
-              text: "以实体身份（as）",
-              steps: [stepTarget("以谁的身份"), lit("run", "接上"), runCommand()],
-            },
-            {
-              value: "at",
-              text: "在实体位置（at）",
-              steps: [stepTarget("在谁的位置"), lit("run", "接上"), runCommand()],
-            },
+            choice("以实体身份", "as", [stepTarget("以谁的身份"), lit("run", "接上"), runCommand()]),
+            choice("在实体位置", "at", [stepTarget("在谁的位置"), lit("run", "接上"), runCommand()]),
             {
               value: "as-at",
               text: "身份 + 位置（as at）",
@@ -1406,7 +1296,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "tag",
-      word: "tag",
       label: "实体标签",
       cat: "实体",
       steps: [
@@ -1416,24 +1305,15 @@ function buildCommands(): Command[] {
           type: "select",
           def: "add",
           options: [
-            {
-              value: "add",
-              text: "添加（add）",
-              steps: [tagName("自定义字符串，只能用英文字母、数字和 _ - . +")],
-            },
-            {
-              value: "remove",
-              text: "移除（remove）",
-              steps: [tagName()],
-            },
-            { value: "list", text: "列出全部（list）" },
+            choice("添加", "add", [tagName("自定义名字，只能用英文字母、数字和 _ - . +")]),
+            choice("移除", "remove", [tagName()]),
+            choice("列出全部", "list"),
           ],
         },
       ],
     },
     {
       id: "scoreboard",
-      word: "scoreboard",
       label: "计分板",
       cat: "规则与经验",
       steps: [
@@ -1442,58 +1322,42 @@ function buildCommands(): Command[] {
           type: "select",
           def: "players",
           options: [
-            {
-              value: "players",
-              text: "改玩家分数（players）",
-              steps: [
-                {
-                  label: "子操作",
-                  type: "select",
-                  def: "set",
-                  options: [
+            choice("改玩家分数", "players", [
+              {
+                label: "子操作",
+                type: "select",
+                def: "set",
+                options: [
+                  choice("设为", "set", [
+                    stepTarget("目标玩家", "holder"),
+                    objective("需先有 /scoreboard objectives add 建好的计分项"),
+                    { label: "分数", type: "text", num: true, def: "1", arg: int() },
+                  ]),
+                  choice("加减", "add", [
+                    stepTarget("目标玩家", "holder"),
+                    objective(),
                     {
-                      value: "set",
-                      text: "设为（set）",
-                      steps: [
-                        stepTarget("目标玩家", "holder"),
-                        objective("需先有 /scoreboard objectives add 建好的计分项"),
-                        { label: "分数", type: "text", num: true, def: "1", arg: int() },
-                      ],
+                      label: "变化量",
+                      type: "text",
+                      num: true,
+                      def: "1",
+                      hint: "负数表示减少，会写成 remove",
+                      arg: int(),
+                      signWord: "remove",
                     },
-                    {
-                      value: "add",
-                      text: "加减（add）",
-                      steps: [
-                        stepTarget("目标玩家", "holder"),
-                        objective(),
-                        {
-                          label: "变化量",
-                          type: "text",
-                          num: true,
-                          def: "1",
-                          hint: "负数表示减少，会写成 remove",
-                          arg: int(),
-                          signWord: "remove",
-                        },
-                      ],
-                    },
-                    {
-                      value: "reset",
-                      text: "重置（reset）",
-                      steps: [stepTarget("目标玩家", "holder"), objective()],
-                    },
-                  ],
-                },
-              ],
-            },
+                  ]),
+                  choice("重置", "reset", [stepTarget("目标玩家", "holder"), objective()]),
+                ],
+              },
+            ]),
           ],
         },
       ],
     },
-    { id: "seed", word: "seed", label: "查看种子", cat: "其他", steps: [] },
-    { id: "list", word: "list", label: "在线玩家", cat: "其他", steps: [] },
-    { id: "reload", word: "reload", label: "重载数据", cat: "其他", steps: [] },
-    { id: "save-all", word: "save-all", label: "保存世界", cat: "其他", steps: [] },
+    { id: "seed", label: "查看种子", cat: "其他", steps: [] },
+    { id: "list", label: "在线玩家", cat: "其他", steps: [] },
+    { id: "reload", label: "重载数据", cat: "其他", steps: [] },
+    { id: "save-all", label: "保存世界", cat: "其他", steps: [] },
   ];
 }
 
@@ -1536,7 +1400,7 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export const COMMANDS: readonly Command[] = deepFreeze(buildCommands());
+export const COMMANDS: readonly Command[] = deepFreeze(buildCommands().map((c) => ({ ...c, word: c.id })));
 
 deepFreeze(VERSIONS);
 for (const list of [

@@ -3,6 +3,7 @@
 
 import { checkArg } from "./args.ts";
 import { type BuilderState, isOpen, optionVisible, type Plan } from "./engine.ts";
+import { chipCaption } from "./view.ts";
 
 export interface Problem {
   /** step position */
@@ -10,9 +11,6 @@ export interface Problem {
   readonly label: string;
   readonly text: string;
 }
-
-/** "给予效果（give）" → "给予效果" */
-const nameOf = (text: string) => text.replace(/（[^（）]*）$/, "") || text;
 
 export function checkPlan(state: BuilderState, plan: Plan): Problem[] {
   const out: Problem[] = [];
@@ -26,7 +24,7 @@ export function checkPlan(state: BuilderState, plan: Plan): Problem[] {
     if (step.type === "lit") continue;
     const opt = step.options?.find((o) => o.value === v);
     if (opt) {
-      if (!optionVisible(opt, state.version)) problem(`Java 版 ${state.version} 没有「${nameOf(opt.text)}」`);
+      if (!optionVisible(opt, state.version)) problem(`这个版本没有「${chipCaption(opt.text)}」`);
       continue;
     }
     if (step.options && !step.custom) {

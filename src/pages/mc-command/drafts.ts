@@ -147,7 +147,7 @@ export function restoreOrPick(state: BuilderState, draft: Snapshot | null): Rest
     if (findCommand(draft.cmdId, version))
       return { how: "restored", dropped: takeSnapshot(state, draft, version) };
   }
-  const first = findCommand("effect", state.version) ?? commandsFor(state.version)[0];
+  const first = findCommand("effect", state.version) || commandsFor(state.version)[0];
   chooseCommand(state, first ? first.id : "");
   return { how: "picked", dropped: [] };
 }

@@ -59,8 +59,9 @@ export function findCommand(id: string, version: string): Command | undefined {
 
 export function stepsFor(cmd: Command | undefined, version: string): readonly Step[] {
   if (!cmd) return [];
-  if (!cmd.stepsByVersion) return cmd.steps ?? [];
-  return cmd.stepsByVersion.find((set) => inVersion(set, version))?.steps ?? [];
+  if (!cmd.stepsByVersion) return cmd.steps || [];
+  const set = cmd.stepsByVersion.find((x) => inVersion(x, version));
+  return set ? set.steps : [];
 }
 
 // ---- the plan ----
@@ -78,7 +79,8 @@ export function buildPlan(state: BuilderState): Plan {
 
 /** The step at a position of the current plan, if the plan reaches it. */
 export function stepAt(state: BuilderState, index: number): Step | undefined {
-  return buildPlan(state).find((e) => e.index === index)?.step;
+  const entry = buildPlan(state).find((e) => e.index === index);
+  return entry?.step;
 }
 
 /**
@@ -100,10 +102,11 @@ export function walk(
     if (isOpen(value)) return plan;
     // hidden options match too: visibility only decides what is offered
     const opt = step.options?.find((o) => o.value === value);
-    if (opt?.emit !== undefined) entry.emit = opt.emit;
-    if (opt?.word !== undefined) entry.word = opt.word;
     index++;
-    if (opt?.steps) return walk(sel, opt.steps, plan, index, plan.length - 1);
+    if (!opt) continue;
+    if (opt.emit !== undefined) entry.emit = opt.emit;
+    if (opt.word !== undefined) entry.word = opt.word;
+    if (opt.steps) return walk(sel, opt.steps, plan, index, plan.length - 1);
   }
   return plan;
 }
@@ -145,7 +148,7 @@ export function buildCommand(state: BuilderState, plan: Plan): string {
       continue;
     }
     let text = entry.emit !== undefined ? entry.emit : writeArg(entry.step.arg, v);
-    const parentAt = entry.parent >= 0 ? (at[entry.parent] ?? -1) : -1;
+    const parentAt = entry.parent >= 0 ? (at[entry.parent] as number) : -1;
     if (entry.step.signWord && /^-\d/.test(text) && parentAt > 0) {
       words[parentAt] = entry.step.signWord;
       text = text.slice(1);
@@ -184,7 +187,8 @@ export function refresh(state: BuilderState): Plan {
 /** What Chinese keyboards type in a field the game reads as numbers, IDs or selectors, tidied. */
 function tidyAt(state: BuilderState, index: number, value: string): string {
   if (value === UNSET || value === CUSTOM || value === "") return value;
-  return tidy(stepAt(state, index)?.arg, value);
+  const step = stepAt(state, index);
+  return step ? tidy(step.arg, value) : value;
 }
 
 export function commit(state: BuilderState, index: number, value: string, isTyping: boolean): Change {

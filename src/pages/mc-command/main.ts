@@ -6,7 +6,6 @@ import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { readJsonKey, removeKey, writeJsonKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";
 import { carry, type Dropped, droppedText } from "./carry.ts";
-import { VERSIONS } from "./catalogue.ts";
 import { checkPlan } from "./check.ts";
 import {
   applyPreset,
@@ -38,14 +37,7 @@ import {
   stepAt,
   typeCustom,
 } from "./engine.ts";
-import {
-  commandOptions,
-  presetNodes,
-  stepNodes,
-  type UndoMark,
-  type VNode,
-  versionOptions,
-} from "./nodes.ts";
+import { commandOptions, presetNodes, stepNodes, type UndoMark, useMaker } from "./nodes.ts";
 import { parseCommand } from "./paste.ts";
 import { readShare, shareHash } from "./share.ts";
 import { type CardView, cardViews, outputWarning, viewKey } from "./view.ts";
@@ -81,40 +73,33 @@ const state = createState();
 let presets: Slots = [];
 /** the cards on screen by position, with the view each was drawn from */
 const drawn = new Map<number, { card: HTMLElement; key: string }>();
-/** a text field that selected its default on focus and wants it kept after the click's mouseup */
-let selectOnMouseUp: HTMLInputElement | null = null;
+/** focus is being put back after a redraw: the field keeps its caret */
+let restoring = false;
 let undo: (UndoMark & { snap: Snapshot; timer: ReturnType<typeof setTimeout> }) | null = null;
 let warnTimer: ReturnType<typeof setTimeout> | undefined;
+/** the warning of the field being typed into, shown once typing pauses */
+let pendingWarning: (() => void) | null = null;
 let announceTimer: ReturnType<typeof setTimeout> | undefined;
 let lastOutput = "";
-/** the address carries a share fragment that the next change makes stale */
-let hashShown = false;
 
-function toDom(node: VNode | string): Node {
-  if (typeof node === "string") return document.createTextNode(node);
-  const el = h(node.tag as keyof HTMLElementTagNameMap, node.attrs);
-  for (const kid of node.kids) el.appendChild(toDom(kid));
-  return el;
-}
+useMaker((tag, attrs, ...kids) => h(tag as "div", attrs, ...(kids as Node[])));
 
 function note(text: string, kind: "ok" | "warn" | "error" | "" = ""): void {
   dom.toolNote.textContent = text;
   dom.toolNote.className = kind ? `mc-note-line is-${kind}` : "mc-note-line";
 }
 
-function versionLabel(id: string): string {
-  return VERSIONS.find((x) => x.id === id)?.label ?? id;
+/** What a carried selection lost, or `ok` when it lost nothing. */
+function report(prefix: string, dropped: Dropped[], ok = ""): void {
+  if (dropped.length) {
+    note(`${prefix}这些值在这个版本用不了，已去掉：${droppedText(dropped)}`, "warn");
+  } else note(ok && prefix + ok, "ok");
 }
 
 // ---- drop-downs ----
 
-function fillVersionSelect(): void {
-  replaceChildren(dom.verSelect, ...versionOptions(state.version).map(toDom));
-  dom.verSelect.value = state.version;
-}
-
 function fillCommandSelect(): void {
-  replaceChildren(dom.cmdSelect, ...commandOptions(state.version, state.cmdId).map(toDom));
+  replaceChildren(dom.cmdSelect, ...(commandOptions(state.version, state.cmdId) as Node[]));
   dom.cmdSelect.value = state.cmdId;
 }
 
@@ -132,29 +117,26 @@ function focusMark(): FocusMark | null {
   if (!(a instanceof HTMLElement) || !dom.stepList.contains(a) || a.dataset.index === undefined) return null;
   const caret =
     a instanceof HTMLInputElement && a.selectionStart !== null
-      ? ([a.selectionStart, a.selectionEnd ?? a.selectionStart] as [number, number])
+      ? ([a.selectionStart, a.selectionEnd as number] as [number, number])
       : null;
-  return { index: a.dataset.index, role: a.dataset.role ?? "", value: a.dataset.value, caret };
-}
-
-function controlsAt(index: string): HTMLElement[] {
-  return Array.from(dom.stepList.querySelectorAll<HTMLElement>("[data-index]")).filter(
-    (el) => el.dataset.index === index,
-  );
+  return { index: a.dataset.index, role: a.dataset.role || "", value: a.dataset.value, caret };
 }
 
 function restoreFocus(mark: FocusMark): void {
-  const all = controlsAt(mark.index);
+  const find = (more: string) =>
+    dom.stepList.querySelector<HTMLElement>(`[data-index="${mark.index}"]${more}`);
+  const role = `[data-role="${mark.role}"]`;
   const el =
-    all.find((x) => x.dataset.role === mark.role && x.dataset.value === mark.value) ??
-    all.find((x) => x.dataset.role === mark.role) ??
-    all[0];
+    (mark.value !== undefined && find(`${role}[data-value="${CSS.escape(mark.value)}"]`)) ||
+    find(role) ||
+    find("");
   if (!el) return;
+  restoring = true;
   el.focus({ preventScroll: true });
+  restoring = false;
   if (!(el instanceof HTMLInputElement)) return;
-  selectOnMouseUp = null;
   try {
-    const [start, end] = mark.caret ?? [el.value.length, el.value.length];
+    const [start, end] = mark.caret || [el.value.length, el.value.length];
     el.setSelectionRange(start, end);
   } catch {
     // a field that cannot take a caret keeps whatever the browser gave it
@@ -169,7 +151,8 @@ function renderSteps(list: CardView[]): void {
   const mark = focusMark();
   drawn.clear();
   clearTimeout(warnTimer);
-  const nodes = stepNodes(list, state.version, Boolean(state.cmdId)).map(toDom);
+  pendingWarning = null;
+  const nodes = stepNodes(list, state.version, Boolean(state.cmdId)) as HTMLElement[];
   replaceChildren(dom.stepList, ...nodes);
   if (nodes.length === list.length) {
     list.forEach((view, i) => {
@@ -180,29 +163,12 @@ function renderSteps(list: CardView[]): void {
 }
 
 /** Shows or clears a card's warning in place, leaving the control (and its caret) alone. */
-function setCardWarning(card: HTMLElement, view: CardView): void {
-  const index = view.entry.index;
-  const id = `cmdWarn${index}`;
-  let line = card.querySelector<HTMLElement>(".mc-warn");
-  if (view.warn && !line) {
-    line = h("p", { id, class: "mc-warn" });
-    card.appendChild(line);
-  }
-  if (line) {
-    if (view.warn) line.textContent = view.warn;
-    else line.remove();
-  }
+function showWarning(card: HTMLElement, view: CardView): void {
+  const line = card.querySelector(".mc-warn");
+  if (line) line.textContent = view.warn || "";
   card.classList.toggle("has-warn", view.warn !== null);
-  const control = card.querySelector<HTMLElement>(`#cmdCtl${index}`);
-  const target = control ?? card;
-  const ids = (target.getAttribute("aria-describedby") ?? "").split(" ").filter((x) => x && x !== id);
-  if (view.warn) ids.push(id);
-  if (ids.length) target.setAttribute("aria-describedby", ids.join(" "));
-  else target.removeAttribute("aria-describedby");
-  if (control) {
-    if (view.warn) control.setAttribute("aria-invalid", "true");
-    else control.removeAttribute("aria-invalid");
-  }
+  const control = card.querySelector(`#cmdCtl${view.entry.index}`);
+  if (control) control.setAttribute("aria-invalid", String(view.warn !== null));
 }
 
 /**
@@ -223,14 +189,21 @@ function syncCards(list: CardView[], typedIndex: number): void {
       else card.removeAttribute("aria-current");
       old.key = key;
       clearTimeout(warnTimer);
-      if (view.warn === null) setCardWarning(card, view);
-      else warnTimer = setTimeout(() => setCardWarning(card, view), WARN_DELAY_MS);
+      pendingWarning = () => showWarning(card, view);
+      if (view.warn === null) flushWarning();
+      else warnTimer = setTimeout(flushWarning, WARN_DELAY_MS);
       continue;
     }
-    const card = toDom(stepNodes([view], state.version, true)[0] as VNode) as HTMLElement;
+    const card = stepNodes([view], state.version, true)[0] as HTMLElement;
     old.card.replaceWith(card);
     drawn.set(index, { card, key });
   }
+}
+
+function flushWarning(): void {
+  clearTimeout(warnTimer);
+  if (pendingWarning) pendingWarning();
+  pendingWarning = null;
 }
 
 function apply(change: Change, index: number): void {
@@ -240,17 +213,11 @@ function apply(change: Change, index: number): void {
   renderOutput(change.plan, list);
 }
 
-/** After "自定义…": the free-entry field takes focus with its text selected, so typing replaces it. */
-function focusFreeEntry(index: number): void {
-  const field = document.getElementById(`cmdCtl${index}`);
-  if (!(field instanceof HTMLInputElement)) return;
-  field.focus({ preventScroll: true });
-  field.select();
-}
-
 function onChoice(index: number, value: string): void {
   apply(commit(state, index, value, false), index);
-  if (value === CUSTOM) focusFreeEntry(index);
+  // after "自定义…" the free-entry field takes focus with its text selected, so typing replaces it
+  const field = document.getElementById(`cmdCtl${index}`);
+  if (value === CUSTOM && field instanceof HTMLInputElement) field.select();
 }
 
 function onTyped(input: HTMLInputElement): void {
@@ -260,12 +227,12 @@ function onTyped(input: HTMLInputElement): void {
   const change =
     input.dataset.role === "custom" ? typeCustom(state, index, typed) : commit(state, index, typed, true);
   // full-width characters were tidied one for one: show the tidied text, caret where it was
-  const now = (document.getElementById(`cmdCtl${index}`) as HTMLInputElement | null) ?? input;
+  const now = document.getElementById(`cmdCtl${index}`) || input;
   const stored = state.sel[index];
   if (now === input && stored !== undefined && stored !== typed && stored.length === typed.length) {
     const { selectionStart, selectionEnd } = input;
     input.value = stored;
-    if (selectionStart !== null) input.setSelectionRange(selectionStart, selectionEnd ?? selectionStart);
+    if (selectionStart !== null) input.setSelectionRange(selectionStart, selectionEnd as number);
   }
   apply(change, index);
 }
@@ -274,7 +241,7 @@ dom.stepList.addEventListener("click", (e) => {
   const el = (e.target as Element | null)?.closest<HTMLElement>("[data-role]");
   if (!el || !dom.stepList.contains(el)) return;
   const index = Number(el.dataset.index);
-  if (el.dataset.role === "chip") onChoice(index, el.dataset.value ?? "");
+  if (el.dataset.role === "chip") onChoice(index, el.dataset.value || "");
   else if (el.dataset.role === "back") apply(leaveCustom(state, index), index);
 });
 dom.stepList.addEventListener("change", (e) => {
@@ -291,38 +258,20 @@ dom.stepList.addEventListener("input", (e) => {
 dom.stepList.addEventListener("compositionend", (e) => {
   if (e.target instanceof HTMLInputElement) onTyped(e.target);
 });
+// A field that holds its step's default selects it when it gains focus, so typing replaces it.
 dom.stepList.addEventListener("focusin", (e) => {
   const input = e.target;
-  if (!(input instanceof HTMLInputElement) || input.dataset.role !== "text") return;
+  if (restoring || !(input instanceof HTMLInputElement) || input.dataset.role !== "text") return;
   const step = stepAt(state, Number(input.dataset.index));
-  if (step?.def === undefined || input.value !== step.def) return;
+  if (!step || input.value !== step.def) return;
   input.select();
-  selectOnMouseUp = input;
+  // a tap or click places its caret after the focus: select again if it did
+  setTimeout(() => {
+    if (input.selectionStart === input.selectionEnd && input.value === step.def) input.select();
+  });
 });
-dom.stepList.addEventListener("mouseup", (e) => {
-  const input = e.target;
-  if (
-    input instanceof HTMLInputElement &&
-    selectOnMouseUp === input &&
-    input.selectionStart === input.selectionEnd
-  )
-    input.select();
-  selectOnMouseUp = null;
-});
-dom.stepList.addEventListener("keydown", () => {
-  selectOnMouseUp = null;
-});
-dom.stepList.addEventListener("focusout", (e) => {
-  // a warning held back while typing shows as soon as the field is left
-  const input = e.target;
-  if (!(input instanceof HTMLInputElement) || input.dataset.index === undefined) return;
-  const index = Number(input.dataset.index);
-  const old = drawn.get(index);
-  const view = views(resolvePlan(state)).find((x) => x.entry.index === index);
-  if (!old || !view) return;
-  clearTimeout(warnTimer);
-  setCardWarning(old.card, view);
-});
+// a warning held back while typing shows as soon as the field is left
+dom.stepList.addEventListener("focusout", flushWarning);
 
 // ---- output, draft and address ----
 
@@ -346,10 +295,6 @@ function renderOutput(plan: Plan, list: CardView[]): void {
   saveDraft();
   if (text === lastOutput) return;
   lastOutput = text;
-  if (hashShown) {
-    hashShown = false;
-    history.replaceState(null, "", location.pathname + location.search);
-  }
   clearTimeout(announceTimer);
   if (none) return;
   announceTimer = setTimeout(() => {
@@ -400,27 +345,14 @@ function switchVersion(to: string): void {
   const from = state.version;
   const cmd = findCommand(state.cmdId, from);
   state.version = to;
-  if (!cmd) {
+  if (!cmd || !findCommand(cmd.id, to)) {
     resetAll();
-    note("");
-    return;
-  }
-  if (!findCommand(cmd.id, to)) {
-    resetAll();
-    note(`${versionLabel(to)} 里没有「${cmd.label}」这条指令，请重新选一条。`, "warn");
+    note(cmd ? `Java 版 ${to} 里没有「${cmd.label}」这条指令，请重新选一条。` : "", "warn");
     return;
   }
   const kept = carry(cmd.id, state.sel, state.custom, from, to);
   takeSelection(cmd.id, kept.sel, kept.custom);
-  if (kept.dropped.length) {
-    note(`已换到 ${versionLabel(to)}，这些值在这个版本用不了，已去掉：${droppedText(kept.dropped)}`, "warn");
-  } else {
-    note(`已换到 ${versionLabel(to)}，指令和所有值都保留了。`, "ok");
-  }
-}
-
-function droppedNote(what: string, dropped: Dropped[]): void {
-  if (dropped.length) note(`${what}里有些值现在用不了，已去掉：${droppedText(dropped)}`, "warn");
+  report(`已换到 Java 版 ${to}，`, kept.dropped, "指令和所有值都保留了。");
 }
 
 // ---- paste and share ----
@@ -446,11 +378,7 @@ dom.pasteInput.addEventListener("keydown", (e) => {
 
 /** Runs before the shared copy handler, so the link it copies is the current one. */
 dom.shareBtn.addEventListener("click", () => {
-  if (!state.cmdId) return;
-  const hash = shareHash(state);
-  history.replaceState(null, "", location.pathname + location.search + hash);
-  hashShown = true;
-  dom.shareBtn.setAttribute("data-copy", location.href);
+  dom.shareBtn.setAttribute("data-copy", location.href.replace(/#.*/, "") + shareHash(state));
 });
 
 /** A shared link in the address: its command for its version, with what still exists there. */
@@ -458,29 +386,17 @@ function openShared(): boolean {
   const shared = readShare(location.hash);
   if (!shared) return false;
   history.replaceState(null, "", location.pathname + location.search);
-  const version = knownVersion(shared.version);
-  const cmd = findCommand(shared.cmdId, version);
+  state.version = knownVersion(shared.version);
+  const cmd = findCommand(shared.cmdId, state.version);
   if (!cmd) {
-    note(`链接里的指令「${shared.cmdId}」在 ${versionLabel(version)} 里没有。`, "warn");
+    note(`链接里的指令「${shared.cmdId}」在 Java 版 ${state.version} 里没有。`, "warn");
     return false;
   }
-  state.version = version;
-  const kept = carry(cmd.id, shared.sel, shared.custom, version, version);
+  const kept = carry(cmd.id, shared.sel, shared.custom, state.version, state.version);
   state.cmdId = cmd.id;
   state.sel = kept.sel;
   state.custom = kept.custom;
-  const moved =
-    version !== shared.version
-      ? `链接的版本 ${shared.version} 不在列表里，已用 ${versionLabel(version)}。`
-      : "";
-  if (kept.dropped.length) {
-    note(
-      `${moved}链接里有些值在 ${versionLabel(version)} 用不了，已去掉：${droppedText(kept.dropped)}`,
-      "warn",
-    );
-  } else {
-    note(`${moved}已打开分享的指令。`, "ok");
-  }
+  report("", kept.dropped, "已打开分享的指令。");
   return true;
 }
 
@@ -490,9 +406,9 @@ const copied = new MutationObserver((records) => {
   for (const r of records) {
     const btn = r.target instanceof HTMLElement ? r.target.closest("button") : null;
     if (!btn) continue;
-    const text = btn.textContent ?? "";
+    const text = btn.textContent;
     if (text === "已复制") announce(btn === dom.shareBtn ? "已复制链接" : "已复制指令");
-    else if (text === "复制失败") announce("复制失败，请长按结果手动复制");
+    else if (text === "复制失败") announce("复制失败");
   }
 });
 for (const btn of [dom.copyBtn, dom.shareBtn]) copied.observe(btn, { childList: true });
@@ -500,7 +416,6 @@ for (const btn of [dom.copyBtn, dom.shareBtn]) copied.observe(btn, { childList: 
 function setOpen(open: boolean): void {
   dom.outBox.classList.toggle("is-open", open);
   dom.outMore.setAttribute("aria-expanded", String(open));
-  dom.outMore.setAttribute("aria-label", open ? "收起结果" : "展开结果");
 }
 dom.outMore.addEventListener("click", () => setOpen(!dom.outBox.classList.contains("is-open")));
 dom.cmdText.addEventListener("click", () => {
@@ -518,20 +433,21 @@ function writePresets(): void {
   writeJsonKey(KEYS.mcPresets, presets);
 }
 
-function renderPresets(focus?: string): void {
+/** Redraws the slots; focus stays on the same button, or on the slot's "保存" when that one is gone. */
+function renderPresets(slot?: number, act?: string): void {
   const a = document.activeElement;
-  const focused =
-    focus ??
-    (a instanceof HTMLElement && dom.presetList.contains(a) ? `${a.dataset.slot}:${a.dataset.act}` : null);
+  if (a instanceof HTMLElement && dom.presetList.contains(a) && slot === undefined) {
+    slot = Number(a.dataset.slot);
+    act = a.dataset.act;
+  }
   replaceChildren(
     dom.presetList,
-    ...presetNodes(presets, Boolean(state.cmdId), state.version, undo).map(toDom),
+    ...(presetNodes(presets, Boolean(state.cmdId), state.version, undo) as Node[]),
   );
-  if (!focused) return;
-  const back = Array.from(dom.presetList.querySelectorAll<HTMLButtonElement>("[data-act]")).find(
-    (el) => `${el.dataset.slot}:${el.dataset.act}` === focused && !el.disabled,
-  );
-  back?.focus({ preventScroll: true });
+  if (slot === undefined) return;
+  const find = (x?: string) =>
+    dom.presetList.querySelector<HTMLElement>(`[data-slot="${slot}"][data-act="${x}"]`);
+  (find(act) || find("save"))?.focus({ preventScroll: true });
 }
 
 function endUndo(): void {
@@ -545,11 +461,11 @@ function saveSlot(i: number): void {
   if (!snap) return;
   const old = presets[i];
   if (old) {
-    const question = overwriteQuestion(PRESET_NAMES[i] ?? "", presetPreview(old, state.version));
+    const question = overwriteQuestion(PRESET_NAMES[i] || "", presetPreview(old, state.version));
     // where the platform has no confirmation dialog, overwrite without asking
     if (typeof window.confirm === "function" && !window.confirm(question)) return;
   }
-  if (undo?.slot === i) endUndo();
+  if (undo && undo.slot === i) endUndo();
   presets[i] = snap;
   writePresets();
   renderPresets();
@@ -563,8 +479,7 @@ function loadSlot(i: number): void {
   fillCommandSelect();
   render(true);
   renderPresets();
-  note("");
-  droppedNote(`「${PRESET_NAMES[i] ?? ""}」`, dropped);
+  report(`「${PRESET_NAMES[i] || ""}」里`, dropped);
 }
 
 function clearSlot(i: number): void {
@@ -573,18 +488,16 @@ function clearSlot(i: number): void {
   endUndo();
   presets[i] = null;
   writePresets();
-  const name = PRESET_NAMES[i] ?? "";
+  const name = PRESET_NAMES[i] || "";
   undo = {
     slot: i,
     snap,
     timer: setTimeout(() => {
-      const had =
-        document.activeElement instanceof HTMLElement && document.activeElement.dataset.act === "undo";
       undo = null;
-      renderPresets(had ? `${i}:save` : undefined);
+      renderPresets();
     }, UNDO_MS),
   };
-  renderPresets(`${i}:undo`);
+  renderPresets(i, "undo");
   announce(`已清空「${name}」，可以撤销`);
 }
 
@@ -593,8 +506,8 @@ function undoSlot(i: number): void {
   presets[i] = undo.snap;
   endUndo();
   writePresets();
-  renderPresets(`${i}:load`);
-  announce(`已恢复「${PRESET_NAMES[i] ?? ""}」`);
+  renderPresets(i, "load");
+  announce(`已恢复「${PRESET_NAMES[i] || ""}」`);
 }
 
 // ---- start-up ----
@@ -614,20 +527,16 @@ dom.resetBtn.addEventListener("click", () => {
 dom.presetList.addEventListener("click", (e) => {
   const btn = (e.target as Element | null)?.closest<HTMLButtonElement>("button[data-act]");
   if (!btn || btn.disabled) return;
-  const i = Number(btn.dataset.slot);
-  const act = btn.dataset.act;
-  if (act === "save") saveSlot(i);
-  else if (act === "load") loadSlot(i);
-  else if (act === "clear") clearSlot(i);
-  else if (act === "undo") undoSlot(i);
+  const act = { save: saveSlot, load: loadSlot, clear: clearSlot, undo: undoSlot }[btn.dataset.act || ""];
+  act?.(Number(btn.dataset.slot));
 });
 
 presets = loadPresets();
 if (!openShared()) {
-  const { dropped } = restoreOrPick(state, loadDraft());
-  droppedNote("上次的配置", dropped);
+  report("上次的配置里", restoreOrPick(state, loadDraft()).dropped);
 }
-fillVersionSelect();
+// the version drop-down's entries came with the page
+dom.verSelect.value = state.version;
 fillCommandSelect();
 lastOutput = buildCommand(state, resolvePlan(state));
 render(true);

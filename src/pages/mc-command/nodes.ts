@@ -1,6 +1,5 @@
-// The builder's markup described once, as plain data: the page draws it with h() and the build
-// writes the first screen from it as HTML, so both are the same and nothing moves when the script
-// starts. Pure.
+// The builder's markup written once: the page builds it as elements with h() and the build writes
+// the first screen with it as HTML, so both are the same and nothing moves when the script starts.
 
 import { VERSIONS } from "./catalogue.ts";
 import { PRESET_NAMES, presetPreview, previewText, type Slots } from "./drafts.ts";
@@ -9,31 +8,29 @@ import { type CardView, chipCaption, choiceItems, commandGroups, commandOptionTe
 
 export type Attrs = Record<string, string | number | boolean | undefined>;
 
-export interface VNode {
-  tag: string;
-  attrs: Attrs;
-  kids: Array<VNode | string>;
+/** what the maker returns: an element in the page, escaped markup at build time */
+export type Made = object;
+type Kid = Made | string | false | null | undefined;
+export type Maker = (tag: string, attrs: Attrs, ...kids: Kid[]) => Made;
+
+let maker: Maker = () => {
+  throw new Error("nodes.ts: call useMaker() first");
+};
+
+/** The page passes an element builder (h), the build an HTML writer (el). */
+export function useMaker(m: Maker): void {
+  maker = m;
 }
 
-export function v(
-  tag: string,
-  attrs: Attrs = {},
-  ...kids: Array<VNode | string | false | null | undefined>
-): VNode {
-  return {
-    tag,
-    attrs,
-    kids: kids.filter((k): k is VNode | string => k !== false && k !== null && k !== undefined),
-  };
-}
+const v = (tag: string, attrs: Attrs = {}, ...kids: Kid[]): Made => maker(tag, attrs, ...kids);
 
 const opt = (value: string, text: string, selected: boolean) => v("option", { value, selected }, text);
 
-export function versionOptions(version: string): VNode[] {
+export function versionOptions(version: string): Made[] {
   return VERSIONS.map((x) => opt(x.id, x.label, x.id === version));
 }
 
-export function commandOptions(version: string, cmdId: string): VNode[] {
+export function commandOptions(version: string, cmdId: string): Made[] {
   return [
     opt("", "请选择指令…", cmdId === ""),
     ...commandGroups(version).map((g) =>
@@ -51,10 +48,10 @@ export function commandOptions(version: string, cmdId: string): VNode[] {
 interface Ids {
   label: string;
   control: string;
-  described: string | undefined;
+  described: string;
 }
 
-function chips(view: CardView, version: string): VNode {
+function chips(view: CardView, version: string): Made {
   const { step, index } = view.entry;
   const chip = (value: string, caption: string, title?: string) =>
     v(
@@ -79,7 +76,7 @@ function chips(view: CardView, version: string): VNode {
   );
 }
 
-function dropdown(view: CardView, version: string, ids: Ids): VNode {
+function dropdown(view: CardView, version: string, ids: Ids): Made {
   const { step, index } = view.entry;
   const selected = view.value === "" && !step.optional ? UNSET : view.value;
   return v(
@@ -101,15 +98,11 @@ function dropdown(view: CardView, version: string, ids: Ids): VNode {
 
 /** a numeric keyboard only where no minus sign is needed (phone number pads have none) */
 function inputMode(view: CardView): string | undefined {
-  const { step } = view.entry;
-  if (!step.num) return undefined;
-  const arg = step.arg;
-  const signed =
-    arg && (arg.kind === "int" || arg.kind === "float") ? arg.min === undefined || arg.min < 0 : false;
-  return signed || arg?.kind === "coord" ? undefined : "decimal";
+  const { num, arg } = view.entry.step;
+  return num && arg && "min" in arg && arg.min !== undefined && arg.min >= 0 ? "decimal" : undefined;
 }
 
-function field(view: CardView, ids: Ids, value: string, role: string, extra: Attrs): VNode {
+function field(view: CardView, ids: Ids, value: string, role: string, extra: Attrs): Made {
   return v("input", {
     id: ids.control,
     type: "text",
@@ -126,9 +119,10 @@ function field(view: CardView, ids: Ids, value: string, role: string, extra: Att
   });
 }
 
-function textInput(view: CardView, ids: Ids): VNode {
+function textInput(view: CardView, ids: Ids): Made {
   const { step, index } = view.entry;
-  const listId = step.list?.length ? `cmdList${index}` : undefined;
+  const list = step.list || [];
+  const listId = list.length ? `cmdList${index}` : undefined;
   const input = field(view, ids, view.value === UNSET ? "" : view.value, "text", {
     placeholder: step.optional ? "留空表示不写这一项" : undefined,
     inputmode: inputMode(view),
@@ -139,21 +133,21 @@ function textInput(view: CardView, ids: Ids): VNode {
     "div",
     { class: "mc-field" },
     input,
-    v("datalist", { id: listId }, ...(step.list ?? []).map((x) => v("option", { value: x }, x))),
+    v("datalist", { id: listId }, ...list.map((x) => v("option", { value: x }, x))),
   );
 }
 
-function customInput(view: CardView, ids: Ids): VNode {
+function customInput(view: CardView, ids: Ids): Made {
   const { index } = view.entry;
   return v(
     "div",
     { class: "mc-field" },
-    field(view, ids, view.customText ?? "", "custom", { placeholder: "直接填完整 ID" }),
+    field(view, ids, view.customText || "", "custom", { placeholder: "直接填完整 ID" }),
     v("button", { type: "button", class: "mc-back", "data-index": index, "data-role": "back" }, "← 返回列表"),
   );
 }
 
-function control(view: CardView, version: string, ids: Ids): VNode {
+function control(view: CardView, version: string, ids: Ids): Made {
   switch (view.kind) {
     case "custom":
       return customInput(view, ids);
@@ -168,15 +162,12 @@ function control(view: CardView, version: string, ids: Ids): VNode {
   }
 }
 
-export function cardNode(view: CardView, version: string): VNode {
+export function cardNode(view: CardView, version: string): Made {
   const { step, index } = view.entry;
-  const hint = step.hint ? `cmdHint${index}` : undefined;
-  const warn = view.warn ? `cmdWarn${index}` : undefined;
-  const ids: Ids = {
-    label: `cmdLabel${index}`,
-    control: `cmdCtl${index}`,
-    described: [hint, warn].filter(Boolean).join(" ") || undefined,
-  };
+  const hint = step.hint ? `cmdHint${index} ` : "";
+  // the warning line is always there (empty when all is well), so it can change in place
+  const warn = `cmdWarn${index}`;
+  const ids: Ids = { label: `cmdLabel${index}`, control: `cmdCtl${index}`, described: hint + warn };
   const labelled = view.kind === "dropdown" || view.kind === "text" || view.kind === "custom";
   const cls = ["mc-step"];
   if (view.current) cls.push("is-current");
@@ -205,8 +196,8 @@ export function cardNode(view: CardView, version: string): VNode {
       step.optional && v("span", { class: "mc-tag" }, "可选"),
     ),
     control(view, version, ids),
-    hint && v("p", { id: hint, class: "mc-hint" }, step.hint),
-    warn && v("p", { id: warn, class: "mc-warn" }, view.warn),
+    hint && v("p", { id: hint.trim(), class: "mc-hint" }, step.hint),
+    v("p", { id: warn, class: "mc-warn" }, view.warn),
   );
 }
 
@@ -214,7 +205,7 @@ export const NO_COMMAND = "先在上面选一个指令吧。";
 export const NO_STEPS = "这条指令不需要额外参数，直接用下面的结果就行。";
 
 /** The whole step list: cards, or the message box of a command without steps or of no command. */
-export function stepNodes(views: readonly CardView[], version: string, hasCommand: boolean): VNode[] {
+export function stepNodes(views: readonly CardView[], version: string, hasCommand: boolean): Made[] {
   if (!hasCommand) return [v("p", { class: "mc-empty" }, NO_COMMAND)];
   if (views.length === 0) return [v("p", { class: "mc-empty" }, NO_STEPS)];
   return views.map((view) => cardNode(view, version));
@@ -232,12 +223,12 @@ export function presetNodes(
   hasCommand: boolean,
   version: string,
   undo: UndoMark | null,
-): VNode[] {
+): Made[] {
   return PRESET_NAMES.map((name, i) => {
-    const p = presets[i] ?? null;
+    const p = presets[i] || null;
     const slot = String(i);
     const nameId = `presetName${i}`;
-    const undoing = !p && undo?.slot === i;
+    const undoing = !p && undo !== null && undo.slot === i;
     const save = v(
       "button",
       {

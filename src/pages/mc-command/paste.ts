@@ -2,7 +2,7 @@
 // pick it, other values go into free entry where the step takes one, and whatever finds no step
 // is handed back as text. Pure.
 
-import { tidy } from "./args.ts";
+import { bareId, tidy } from "./args.ts";
 import type { Arg, Command, Step } from "./catalogue.ts";
 import { commandsFor, optionVisible, stepsFor, UNSET } from "./engine.ts";
 
@@ -19,29 +19,27 @@ export type PasteResult = Pasted | { error: string };
 /** other names the game knows these commands by */
 const ALIASES: Readonly<Record<string, string>> = { teleport: "tp", experience: "xp", tell: "msg", w: "msg" };
 
-const isSpace = (c: string | undefined) => c === " " || c === "\t" || c === "\n" || c === "\r";
+const isSpace = (c: string | undefined) => c !== undefined && /\s/.test(c);
 
 function skip(text: string, pos: number): number {
   while (isSpace(text[pos])) pos++;
   return pos;
 }
 
-/** One word; brackets, braces and quotes inside it keep spaces ("@e[type=cow, limit=1]"). */
+/** One word; brackets, braces and quotes keep spaces inside it ("@e[type=cow, limit=1]", "\"a b\""). */
 function token(text: string, pos: number): [string, number] {
   let depth = 0;
   let quote = "";
   let i = pos;
   for (; i < text.length; i++) {
-    const c = text[i];
+    const c = text[i] as string;
     if (quote) {
       if (c === "\\") i++;
       else if (c === quote) quote = "";
-      continue;
-    }
-    if (depth > 0 && (c === '"' || c === "'")) quote = c;
-    else if (c === "[" || c === "{") depth++;
-    else if ((c === "]" || c === "}") && depth > 0) depth--;
-    else if (depth === 0 && isSpace(c)) break;
+    } else if (c === '"' || (depth && c === "'")) quote = c;
+    else if ("[{".includes(c)) depth++;
+    else if ("]}".includes(c) && depth) depth--;
+    else if (!depth && isSpace(c)) break;
   }
   return [text.slice(pos, i), i];
 }
@@ -53,22 +51,19 @@ function readText(arg: Arg | undefined, text: string, pos: number): [string, num
   switch (arg?.kind) {
     case "message":
     case "command": {
-      const rest = text.slice(pos).trimEnd();
+      const rest = text.slice(pos).replace(/\s+$/, "");
       return [arg.kind === "command" ? rest.replace(/^\//, "") : rest, text.length];
     }
     case "json": {
-      if (text[pos] === '"' || text[pos] === "{" || text[pos] === "[") {
-        const [raw, end] = text[pos] === '"' ? jsonString(text, pos) : token(text, pos);
-        try {
-          const value: unknown = JSON.parse(raw);
-          if (typeof value === "string") return [value, end];
-          if (value && typeof value === "object" && typeof (value as { text?: unknown }).text === "string")
-            return [(value as { text: string }).text, end];
-        } catch {
-          // not JSON after all: taken as plain words below
-        }
+      // a JSON string is read back as its text; a component with styling has no card to go into
+      if (text[pos] === "{" || text[pos] === "[") return ["", pos];
+      const [raw, end] = token(text, pos);
+      if (text[pos] !== '"') return [raw, end];
+      try {
+        return [JSON.parse(raw) as string, end];
+      } catch {
+        return [raw, end];
       }
-      return token(text, pos);
     }
     case "pos": {
       const parts: string[] = [];
@@ -90,15 +85,6 @@ function readText(arg: Arg | undefined, text: string, pos: number): [string, num
   }
 }
 
-function jsonString(text: string, pos: number): [string, number] {
-  let i = pos + 1;
-  for (; i < text.length; i++) {
-    if (text[i] === "\\") i++;
-    else if (text[i] === '"') return [text.slice(pos, i + 1), i + 1];
-  }
-  return [text.slice(pos), text.length];
-}
-
 interface Walk {
   sel: string[];
   custom: Record<string, string>;
@@ -108,7 +94,6 @@ interface Walk {
 }
 
 const better = (a: Walk, b: Walk | null) => !b || a.pos > b.pos || (a.pos === b.pos && a.score > b.score);
-const bare = (v: string) => v.replace(/^#/, "").replace(/^minecraft:/, "");
 
 interface Ctx {
   text: string;
@@ -149,9 +134,9 @@ function go(ctx: Ctx, steps: readonly Step[], k: number, index: number, w: Walk,
   };
   if (step.type === "lit") {
     const [t, end] = token(ctx.text, pos);
-    return t === step.def ? next(step.def, end, 2) : next(step.def ?? t, w.pos, -2);
+    return t === step.def ? next(step.def, end, 2) : next(step.def || t, w.pos, -2);
   }
-  const visible = (step.options ?? []).filter((o) => optionVisible(o, ctx.version));
+  const visible = (step.options || []).filter((o) => optionVisible(o, ctx.version));
   if (pos >= ctx.text.length && !step.silent) return { ...w, sel: ended(w.sel, index, step) };
   if (step.type === "text") {
     let [value, end] = readText(step.arg, ctx.text, pos);
@@ -170,7 +155,7 @@ function go(ctx: Ctx, steps: readonly Step[], k: number, index: number, w: Walk,
   };
   if (step.silent) {
     for (const o of visible) {
-      if ((o.word ?? ctx.cmdWord) !== ctx.word) continue;
+      if ((o.word || ctx.cmdWord) !== ctx.word) continue;
       tryOption(o.value, w.pos, 0, o.steps);
     }
   } else {
@@ -178,7 +163,7 @@ function go(ctx: Ctx, steps: readonly Step[], k: number, index: number, w: Walk,
     const t = tidy(step.arg, raw);
     for (const o of visible) {
       if (o.value === t || o.emit === t) tryOption(o.value, end, 3, o.steps);
-      else if (bare(o.value) === bare(t) && t.includes(":") !== o.value.includes(":"))
+      else if (bareId(o.value) === bareId(t) && t.includes(":") !== o.value.includes(":"))
         tryOption(o.value, end, 2, o.steps);
       else if (o.steps?.some((s) => s.signWord === t)) tryOption(o.value, end, 2, o.steps, true);
     }
@@ -195,9 +180,9 @@ function go(ctx: Ctx, steps: readonly Step[], k: number, index: number, w: Walk,
 
 function findCommand(word: string, version: string): Command | undefined {
   const list = commandsFor(version);
-  const id = ALIASES[word] ?? word;
+  const id = ALIASES[word] || word;
   return (
-    list.find((c) => c.word === id) ??
+    list.find((c) => c.word === id) ||
     list.find((c) =>
       stepsFor(c, version)[0]?.options?.some((o) => o.word === word && optionVisible(o, version)),
     )
@@ -214,7 +199,7 @@ export function parseCommand(input: string, version: string): PasteResult {
   const [word, end] = token(text, 0);
   const cmd = findCommand(word, version);
   if (!cmd) return { error: `不认识「${word}」这条指令，或者 Java 版 ${version} 里没有它` };
-  const ctx: Ctx = { text, version, word: ALIASES[word] ?? word, cmdWord: cmd.word };
+  const ctx: Ctx = { text, version, word: ALIASES[word] || word, cmdWord: cmd.word };
   const w = go(ctx, stepsFor(cmd, version), 0, 0, { sel: [], custom: {}, pos: end, score: 0 }, false);
   return { cmdId: cmd.id, sel: w.sel, custom: w.custom, rest: text.slice(skip(text, w.pos)).trim() };
 }

@@ -36,10 +36,10 @@ export function readShare(hash: string): Shared | null {
   if (!cmdId) return null;
   const sel = q.getAll("s");
   const custom: Record<string, string> = {};
-  for (const key of (q.get("x") ?? "").split(".")) {
+  for (const key of (q.get("x") || "").split(".")) {
     if (!/^\d+$/.test(key)) continue;
     const v = sel[Number(key)];
     if (v !== undefined) custom[key] = v;
   }
-  return { version: q.get("v") ?? "", cmdId, sel, custom };
+  return { version: q.get("v") || "", cmdId, sel, custom };
 }

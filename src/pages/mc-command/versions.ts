@@ -17,8 +17,8 @@ export function verGte(a: string, b: string): boolean {
   const pb = verParts(b);
   const n = Math.max(pa.length, pb.length);
   for (let i = 0; i < n; i++) {
-    const x = pa[i] ?? 0;
-    const y = pb[i] ?? 0;
+    const x = pa[i] || 0;
+    const y = pb[i] || 0;
     if (x !== y) return x > y;
   }
   return true;

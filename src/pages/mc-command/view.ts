@@ -25,16 +25,21 @@ export interface CardView {
 export function controlKind(step: Step, inCustom: boolean): ControlKind {
   if (inCustom) return "custom";
   if (step.type === "lit") return "lit";
-  if (step.type === "select") return (step.options?.length ?? 0) <= CHIP_MAX ? "chips" : "dropdown";
+  if (step.type === "select") return (step.options || []).length <= CHIP_MAX ? "chips" : "dropdown";
   return "text";
+}
+
+function problemAt(problems: readonly Problem[], index: number): string | null {
+  const p = problems.find((x) => x.index === index);
+  return p ? p.text : null;
 }
 
 export function cardViews(state: BuilderState, plan: Plan, problems: readonly Problem[] = []): CardView[] {
   let no = 0;
   return plan.map((entry, i) => {
-    const value = state.sel[entry.index] ?? "";
+    const value = state.sel[entry.index] || "";
     const key = String(entry.index);
-    const customText = state.custom[key] ?? null;
+    const customText = key in state.custom ? (state.custom[key] as string) : null;
     const isLit = entry.step.type === "lit";
     if (!isLit) no++;
     return {
@@ -44,7 +49,7 @@ export function cardViews(state: BuilderState, plan: Plan, problems: readonly Pr
       customText,
       current: i === plan.length - 1 && (value === UNSET || value === ""),
       kind: controlKind(entry.step, customText !== null),
-      warn: problems.find((p) => p.index === entry.index)?.text ?? null,
+      warn: problemAt(problems, entry.index),
     };
   });
 }
@@ -71,11 +76,11 @@ export interface ChoiceItem {
  * command uses.
  */
 export function choiceItems(step: Step, version: string, value: string): ChoiceItem[] {
-  const items: ChoiceItem[] = (step.options ?? [])
+  const items: ChoiceItem[] = (step.options || [])
     .filter((o) => optionVisible(o, version))
     .map((o) => ({ value: o.value, text: o.text }));
   if (value !== "" && value !== UNSET && !items.some((it) => it.value === value)) {
-    const hidden = step.options?.find((o) => o.value === value);
+    const hidden = (step.options || []).find((o) => o.value === value);
     items.push({ value, text: hidden ? hidden.text : value });
   }
   return items;
@@ -110,8 +115,7 @@ export function outputWarning(views: readonly CardView[]): string {
   const bad = views.filter((v) => v.warn !== null);
   const first = bad[0];
   if (!first) return "";
-  const where =
-    first.no !== null ? `第 ${first.no} 步「${first.entry.step.label}」` : `「${first.entry.step.label}」`;
+  // keyword cards never warn, so the first one has a number
   const more = bad.length > 1 ? `（还有 ${bad.length - 1} 处）` : "";
-  return `${where}：${first.warn}${more}`;
+  return `第 ${first.no} 步「${first.entry.step.label}」：${first.warn}${more}`;
 }

@@ -80,7 +80,6 @@ describe("pasting", () => {
       ["@a", "actionbar", '他说 "嗨"'],
       {},
     ],
-    ['/title @a title {"text":"欢迎"}', '/title @a title "欢迎"', ["@a", "title", "欢迎"], {}],
     ["/weather rain", "/weather rain", ["rain", ""], {}],
     [
       "/execute as @a at @s run tp @s ~ ~1 ~",
@@ -111,6 +110,10 @@ describe("pasting", () => {
   test("what finds no step is handed back", () => {
     expect(filled("/difficulty extreme")).toMatchObject({ text: "/difficulty", rest: "extreme" });
     expect(filled("/give @s minecraft:diamond 1 extra words")).toMatchObject({ rest: "extra words" });
+    expect(filled('/title @a title {"text":"欢迎","bold":true}')).toMatchObject({
+      text: "/title @a title",
+      rest: '{"text":"欢迎","bold":true}',
+    });
     expect(filled("/execute positioned ~ ~ ~ run say hi")).toMatchObject({
       text: "/execute",
       rest: "positioned ~ ~ ~ run say hi",
