@@ -281,6 +281,7 @@ describe("builder", () => {
     await expect(page.locator("#outWarn")).toHaveText("第 3 步「等级」：要在 1 到 2 之间");
     await expect(page.locator("#outState")).toHaveText("未完成");
     await expect(page.locator("#cmdCtl2")).toHaveAttribute("aria-invalid", "true");
+    await checkA11y(page, A11Y);
     await page.locator("#cmdCtl2").fill("2");
     await expect(card(page, 2).locator(".mc-warn")).toHaveText("");
     await expect(page.locator("#outWarn")).toHaveText("");
@@ -540,30 +541,39 @@ describe("layout", () => {
     expect(Math.round(box!.y + box!.height)).toBe(600 - 8);
   });
 
-  test("on a desktop the output stays in view and the cards use the width", async () => {
-    const page = await openBuilder({ viewport: { width: 1280, height: 800 } });
-    await chooseCommand(page, "particle");
-    await chip(page, 5, "强制全显").click();
-    await card(page, 6).scrollIntoViewIfNeeded();
-    await expect(page.locator("#outBox")).toBeInViewport({ ratio: 1 });
-    const builder = (await page.locator(".mc-builder").boundingBox())!;
-    const cards = await page
-      .locator("#stepList .mc-step")
-      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
-    expect(Math.max(...cards)).toBeGreaterThan(builder.x + builder.width * 0.5);
-    // long option labels fit their drop-down
-    await chooseCommand(page, "gamerule");
-    const cut = await page.locator("#cmdCtl0").evaluate((el) => {
-      const select = el as HTMLSelectElement;
-      const ctx = document.createElement("canvas").getContext("2d")!;
-      ctx.font = getComputedStyle(select).font;
-      const room = select.clientWidth - 40;
-      return Array.from(select.options)
-        .map((o) => o.text)
-        .filter((t) => ctx.measureText(t).width > room);
-    });
-    expect(cut).toEqual([]);
-  });
+  test.each(["light", "dark"] as const)(
+    "on a desktop (%s) the output stays in view and the cards use the width",
+    async (colorScheme) => {
+      const page = await openBuilder({ viewport: { width: 1280, height: 800 }, colorScheme });
+      await chooseCommand(page, "particle");
+      await chip(page, 5, "强制全显").click();
+      await card(page, 6).scrollIntoViewIfNeeded();
+      await expect(page.locator("#outBox")).toBeInViewport({ ratio: 1 });
+      const builder = (await page.locator(".mc-builder").boundingBox())!;
+      const cards = await page
+        .locator("#stepList .mc-step")
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+      expect(Math.max(...cards)).toBeGreaterThan(builder.x + builder.width * 0.5);
+      // long option labels fit their drop-down
+      await chooseCommand(page, "gamerule");
+      const cut = await page.locator("#cmdCtl0").evaluate((el) => {
+        const select = el as HTMLSelectElement;
+        const ctx = document.createElement("canvas").getContext("2d")!;
+        ctx.font = getComputedStyle(select).font;
+        const room = select.clientWidth - 40;
+        return Array.from(select.options)
+          .map((o) => o.text)
+          .filter((t) => ctx.measureText(t).width > room);
+      });
+      expect(cut).toEqual([]);
+      // an open required step: its warning beside the output and in the current card
+      await chooseCommand(page, "give");
+      await page.locator("#cmdCtl1").selectOption("__unset__");
+      await expect(page.locator("#outWarn")).toHaveText("第 2 步「物品」：还没选");
+      await expect(card(page, 1).locator(".mc-warn")).toHaveText("还没选");
+      await checkA11y(page, A11Y);
+    },
+  );
 
   for (const colorScheme of ["light", "dark"] as const) {
     test(`on a phone (${colorScheme}) the output bar is one line until tapped, slots show previews`, async () => {
