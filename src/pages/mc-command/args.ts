@@ -6,21 +6,30 @@ import { verGte } from "./versions.ts";
 
 /**
  * Full-width forms (～ ， ： １２３ ［ ］ …) become their ASCII letters, the ideographic space a
- * space, and in numbers and coordinates "。" a decimal point. Every character maps to exactly one,
- * so a caret position stays valid.
+ * space, and in numbers and coordinates "。" a decimal point; in NBT only outside its quoted
+ * strings. Every character maps to exactly one, so a caret position stays valid.
  */
 export function tidy(arg: Arg | undefined, text: string): string {
-  // the player's own words (messages, text, commands, NBT) are written exactly as typed
-  if (!arg || /^(message|json|command|nbt)$/.test(arg.kind) || !/[\uff01-\uff5e\u3000\u3002]/.test(text))
+  // the player's own words (messages, text components, commands) are written exactly as typed
+  if (!arg || /^(message|json|command)$/.test(arg.kind) || !/[\uff01-\uff5e\u3000\u3002]/.test(text))
     return text;
   const numeric = /^(int|float|time|pos|coord)$/.test(arg.kind);
   let out = "";
+  let quote = "";
+  let escaped = false;
   for (const ch of text) {
     const c = ch.charCodeAt(0);
-    if (c >= 0xff01 && c <= 0xff5e) out += String.fromCharCode(c - 0xfee0);
+    if (quote) {
+      if (!escaped && ch === quote) quote = "";
+      escaped = !escaped && ch === "\\";
+      out += ch;
+    } else if (c >= 0xff01 && c <= 0xff5e) out += String.fromCharCode(c - 0xfee0);
     else if (c === 0x3000) out += " ";
     else if (c === 0x3002 && numeric) out += ".";
-    else out += ch;
+    else {
+      if (arg.kind === "nbt" && (ch === '"' || ch === "'")) quote = ch;
+      out += ch;
+    }
   }
   return out;
 }

@@ -1305,7 +1305,7 @@ function buildCommands(): Array<Omit<Command, "word">> {
           type: "select",
           def: "add",
           options: [
-            choice("添加", "add", [tagName("自定义名字，只能用英文字母、数字和 _ - . +")]),
+            choice("添加", "add", [tagName("只能用英文字母、数字和 _ - . +")]),
             choice("移除", "remove", [tagName()]),
             choice("列出全部", "list"),
           ],

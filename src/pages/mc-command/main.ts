@@ -298,7 +298,7 @@ function renderOutput(plan: Plan, list: CardView[]): void {
   clearTimeout(announceTimer);
   if (none) return;
   announceTimer = setTimeout(() => {
-    dom.outLive.textContent = warning ? `指令还没完成：${warning}` : `指令：${text}`;
+    dom.outLive.textContent = warning ? `还没完成：${warning}` : text;
   }, ANNOUNCE_DELAY_MS);
 }
 

@@ -16,9 +16,8 @@ export function shareHash(state: BuilderState): string {
   q.set("v", state.version);
   q.set("c", state.cmdId);
   for (const v of state.sel) q.append("s", typeof v === "string" ? v : "");
-  const free = Object.keys(state.custom)
-    .filter((k) => state.sel[Number(k)] !== undefined)
-    .sort((a, b) => Number(a) - Number(b));
+  // integer keys come out in ascending order
+  const free = Object.keys(state.custom).filter((k) => state.sel[Number(k)] !== undefined);
   if (free.length) q.set("x", free.join("."));
   return `#${q.toString()}`;
 }

@@ -26,6 +26,11 @@ describe("what Chinese keyboards type is tidied where the game reads numbers, ID
     [{ kind: "id" } as Arg, "句号。留着", "句号。留着"],
     [{ kind: "message" } as Arg, "大家好，～欢迎：１", "大家好，～欢迎：１"],
     [{ kind: "json" } as Arg, "你好，世界", "你好，世界"],
+    [
+      { kind: "nbt" } as Arg,
+      '｛NoAI：1b，CustomName："\\"守卫：一号\\""｝',
+      '{NoAI:1b,CustomName:"\\"守卫：一号\\""}',
+    ],
   ])("%j: %s → %s", (arg, typed, want) => {
     expect(tidy(arg, typed)).toBe(want);
     expect(tidy(arg, typed)).toHaveLength(typed.length);
