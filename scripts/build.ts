@@ -86,6 +86,8 @@ async function bundleFile(
     target: TARGET,
     sourcemap: opts.dev ? "linked" : "external",
     legalComments: "none",
+    // Chinese text as UTF-8 (every page is UTF-8) rather than \u escapes: smaller bundles
+    charset: "utf8",
     logLevel: "warning",
   });
   if (!opts.dev) {

@@ -25,11 +25,14 @@ async function chooseCommand(page: Page, id: string) {
   await page.getByLabel("指令", { exact: true }).selectOption(id);
 }
 
-async function openBuilder(opts: Parameters<typeof site.page>[1] = {}) {
-  const page = await site.page("mc-command.html", opts);
-  await expect(out(page)).not.toHaveText("");
+async function openBuilder(opts: Parameters<typeof site.page>[1] = {}, path = "mc-command.html") {
+  const page = await site.page(path, opts);
+  // the first screen is in the page before the script runs; this waits for the script
+  await expect(page.locator("#stepList[data-ready]")).toHaveCount(1);
   return page;
 }
+
+const DEFAULT = "/effect give @s minecraft:speed 30";
 
 describe("builder", () => {
   test("starts on effect with its defaults, numbered cards and the open step marked", async () => {
@@ -38,11 +41,12 @@ describe("builder", () => {
     await expect(page.getByRole("link", { name: "返回首页" })).toHaveAttribute("href", "index.html");
     await expect(page.getByLabel("游戏版本")).toHaveValue("1.20.1");
     await expect(page.getByLabel("指令", { exact: true })).toHaveValue("effect");
-    await expect(out(page)).toHaveText("/effect give @s");
-    await expect(page.locator("#copyBtn")).toHaveAttribute("data-copy", "/effect give @s");
-    await expect(page.locator("#stepList .mc-step-no")).toHaveText(["1", "2", "3"]);
+    await expect(out(page)).toHaveText(DEFAULT);
+    await expect(page.locator("#copyBtn")).toHaveAttribute("data-copy", DEFAULT);
+    await expect(page.locator("#stepList .mc-step-no")).toHaveText(["1", "2", "3", "4", "5"]);
     await expect(page.locator("#stepList .is-current")).toHaveCount(1);
-    await expect(card(page, 2)).toHaveClass(/is-current/);
+    await expect(card(page, 4)).toHaveClass(/is-current/);
+    await expect(page.locator("#outState")).toHaveText("");
     await expect(chip(page, 0, "给予效果")).toHaveAttribute("aria-pressed", "true");
     await expect(chip(page, 0, "给予效果")).toHaveAttribute("title", "给予效果（give）");
     await checkA11y(page, A11Y);
@@ -71,7 +75,8 @@ describe("builder", () => {
     const page = await openBuilder();
     await chooseCommand(page, "effect");
     await chip(page, 1, "所有玩家").click();
-    await expect(out(page)).toHaveText("/effect give @a");
+    await expect(out(page)).toHaveText("/effect give @a minecraft:speed 30");
+    await page.locator("#cmdCtl2").selectOption("minecraft:haste");
     await page.locator("#cmdCtl2").selectOption("minecraft:speed");
     await expect(out(page)).toHaveText("/effect give @a minecraft:speed 30");
     await expect(chip(page, 4, "II 级")).toBeVisible();
@@ -125,6 +130,8 @@ describe("builder", () => {
     await expect(field).toHaveValue("@a");
     await expect(field).toHaveAttribute("placeholder", "直接填完整 ID");
     expect(await activeId(page)).toBe("cmdCtl0");
+    // the old value is selected, so typing replaces it; End keeps it and appends
+    expect(await caret(page)).toEqual([0, 2]);
     await page.keyboard.press("End");
     for (const [i, ch] of [..."[team=red]"].entries()) {
       await page.keyboard.type(ch);
@@ -214,11 +221,10 @@ describe("builder", () => {
     await expect(page.getByRole("button", { name: "保存" }).first()).toBeDisabled();
   });
 
-  test("version change clears the command; 1.16.5 offers 30 commands and the old weather steps", async () => {
+  test("1.16.5 offers 30 commands, the old weather steps and locate without structure", async () => {
     const page = await openBuilder();
+    await chooseCommand(page, "");
     await page.getByLabel("游戏版本").selectOption("1.16.5");
-    await expect(page.getByLabel("指令", { exact: true })).toHaveValue("");
-    await expect(out(page)).toHaveClass(/is-muted/);
     await expect(page.locator("#cmdSelect option:not([value=''])")).toHaveCount(30);
     await expect(page.locator('#cmdSelect option[value="damage"]')).toHaveCount(0);
     await chooseCommand(page, "weather");
@@ -226,13 +232,80 @@ describe("builder", () => {
     await expect(card(page, 1)).toContainText("持续秒数");
     await expect(card(page, 1)).toHaveClass(/is-current/);
     await chooseCommand(page, "locate");
-    await expect(card(page, 0).locator(".chip")).toHaveText(["结构"]);
+    await expect(card(page, 0).locator(".chip")).toHaveText(["结构", "生物群系"]);
+    await expect(out(page)).toHaveText("/locate village");
+    await chip(page, 0, "生物群系").click();
+    await expect(out(page)).toHaveText("/locatebiome minecraft:plains");
+  });
+
+  test("a version switch keeps the command and says what it dropped", async () => {
+    const page = await openBuilder({ viewport: { width: 375, height: 740 } });
+    const note = page.locator("#toolNote");
     await page.getByLabel("游戏版本").selectOption("1.21.4");
     await chooseCommand(page, "enchant");
-    const ids = await page
-      .locator("#cmdCtl1 option")
-      .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value).filter((v) => v.includes("sweeping")));
-    expect(ids).toEqual(["minecraft:sweeping_edge"]);
+    await chip(page, 0, "所有玩家").click();
+    await page.locator("#cmdCtl1").selectOption("minecraft:sweeping_edge");
+    await expect(out(page)).toHaveText("/enchant @a minecraft:sweeping_edge 1");
+    await page.getByLabel("游戏版本").selectOption("1.20.1");
+    await expect(out(page)).toHaveText("/enchant @a minecraft:sweeping 1");
+    await expect(note).toHaveText("已换到 Java 版 1.20.1，指令和所有值都保留了。");
+    await expect(note).toBeInViewport();
+
+    await chooseCommand(page, "effect");
+    await page.locator("#cmdCtl2").selectOption("minecraft:darkness");
+    await page.locator("#cmdCtl3").fill("60");
+    await page.getByLabel("游戏版本").selectOption("1.16.5");
+    await expect(out(page)).toHaveText("/effect give @s minecraft:speed 60");
+    await expect(note).toHaveText(
+      "已换到 Java 版 1.16.5，这些值在这个版本用不了，已去掉：效果 minecraft:darkness",
+    );
+
+    await page.getByLabel("游戏版本").selectOption("1.19.4");
+    await chooseCommand(page, "damage");
+    await page.getByLabel("游戏版本").selectOption("1.16.5");
+    await expect(page.getByLabel("指令", { exact: true })).toHaveValue("");
+    await expect(note).toHaveText("Java 版 1.16.5 里没有「造成伤害」这条指令，请重新选一条。");
+  });
+
+  test("the enchantment level is suggested and bounded by the chosen enchantment", async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "enchant");
+    await page.locator("#cmdCtl1").selectOption("minecraft:knockback");
+    const levels = await page
+      .locator("#cmdList2 option")
+      .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
+    expect(levels).toEqual(["1", "2"]);
+    await page.locator("#cmdCtl2").fill("3");
+    await page.locator("#cmdCtl2").blur();
+    await expect(card(page, 2).locator(".mc-warn")).toHaveText("要在 1 到 2 之间");
+    await expect(page.locator("#outWarn")).toHaveText("第 3 步「等级」：要在 1 到 2 之间");
+    await expect(page.locator("#outState")).toHaveText("未完成");
+    await expect(page.locator("#cmdCtl2")).toHaveAttribute("aria-invalid", "true");
+    await checkA11y(page, A11Y);
+    await page.locator("#cmdCtl2").fill("2");
+    await expect(card(page, 2).locator(".mc-warn")).toHaveText("");
+    await expect(page.locator("#outWarn")).toHaveText("");
+    await expect(page.locator("#outBox")).not.toHaveClass(/is-not-ready/);
+  });
+
+  test("full-width characters are tidied as they are typed, the caret stays", async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "tp");
+    const field = page.locator("#cmdCtl2");
+    await field.click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.insertText("～ ～５ ～");
+    await expect(out(page)).toHaveText("/tp @s ~ ~5 ~");
+    await expect(field).toHaveValue("~ ~5 ~");
+    expect(await caret(page)).toEqual([6, 6]);
+    // a position with two parts warns once typing pauses, in the card and beside the output
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("1 2");
+    await expect(page.locator("#outWarn")).toHaveText(
+      "第 3 步「目的地坐标」：坐标要写 x y z 三个数，现在是 2 个",
+    );
+    await expect(card(page, 2).locator(".mc-warn")).toHaveText("坐标要写 x y z 三个数，现在是 2 个");
+    expect(await activeId(page)).toBe("cmdCtl2");
   });
 
   test('"重新开始" clears everything and focuses the version drop-down', async () => {
@@ -279,33 +352,34 @@ describe("drafts", () => {
     const page = await openBuilder();
     await page.getByLabel("游戏版本").selectOption("1.19.4");
     await chooseCommand(page, "damage");
+    await chip(page, 0, "最近的实体").click();
     await chip(page, 0, "自定义…").click();
-    await page.keyboard.press("End");
-    await page.keyboard.type("[limit=1]");
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("@e[type=cow,limit=1]");
     await page.locator("#cmdCtl1").fill("5");
-    await chip(page, 2, "摔落").click();
-    const text = "/damage @s[limit=1] 5 minecraft:fall";
+    await page.locator("#cmdCtl2").selectOption("minecraft:fall");
+    const text = "/damage @e[type=cow,limit=1] 5 minecraft:fall";
     await expect(out(page)).toHaveText(text);
     await page.reload();
     await expect(out(page)).toHaveText(text);
     await expect(page.getByLabel("游戏版本")).toHaveValue("1.19.4");
-    await expect(page.locator("#cmdCtl0")).toHaveValue("@s[limit=1]");
+    await expect(page.locator("#cmdCtl0")).toHaveValue("@e[type=cow,limit=1]");
     await expect(page.locator("#cmdCtl1")).toHaveValue("5");
-    await expect(chip(page, 2, "摔落")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator("#cmdCtl2")).toHaveValue("minecraft:fall");
   });
 
   test.each([
     [
       "damage in 1.19.4 restores",
-      { version: "1.19.4", cmdId: "damage", sel: ["@a"], custom: {} },
+      { version: "1.19.4", cmdId: "damage", sel: ["@p"], custom: {} },
       "1.19.4",
-      "/damage @a 1",
+      "/damage @p 1",
     ],
     [
       "damage in 1.16.5 falls back to effect",
       { version: "1.16.5", cmdId: "damage", sel: [] },
       "1.20.1",
-      "/effect give @s",
+      DEFAULT,
     ],
     [
       "a version not offered restores in 1.20.1",
@@ -313,7 +387,13 @@ describe("drafts", () => {
       "1.20.1",
       "/kill @p",
     ],
-    ["no sel falls back", { version: "1.20.1", cmdId: "kill" }, "1.20.1", "/effect give @s"],
+    ["no sel falls back", { version: "1.20.1", cmdId: "kill" }, "1.20.1", DEFAULT],
+    [
+      "a value earlier builds offered is put right",
+      { version: "1.20.1", cmdId: "locate", sel: ["poi", "minecraft:lectern"] },
+      "1.20.1",
+      "/locate poi minecraft:librarian",
+    ],
   ])("stored draft: %s", async (_name, draft, version, text) => {
     const page = await openBuilder({ storage: { [DRAFT_KEY]: JSON.stringify(draft) } });
     await expect(out(page)).toHaveText(text);
@@ -322,7 +402,7 @@ describe("drafts", () => {
 
   test("unreadable stored texts count as nothing stored", async () => {
     const page = await openBuilder({ storage: { [DRAFT_KEY]: "{oops", [PRESET_KEY]: "[1,2" } });
-    await expect(out(page)).toHaveText("/effect give @s");
+    await expect(out(page)).toHaveText(DEFAULT);
     await expect(page.locator(".mc-slot.is-empty")).toHaveCount(5);
     expect(page.errors).toEqual([]);
   });
@@ -367,6 +447,7 @@ describe("presets", () => {
     await expect(slot(0).locator(".mc-slot-preview")).toHaveAttribute("title", full);
 
     await page.getByLabel("游戏版本").selectOption("1.16.5");
+    await chooseCommand(page, "");
     await slot(1).getByRole("button", { name: "保存" }).click({ force: true });
     await expect(slot(1)).toHaveClass(/is-empty/);
     await chooseCommand(page, "kill");
@@ -385,7 +466,8 @@ describe("presets", () => {
     await expect(out(page)).toHaveText("/kill @r");
     await expect(slot(0)).toHaveClass(/is-filled/);
     await slot(0).getByRole("button", { name: "清空预设一" }).click();
-    await expect(slot(0)).toContainText("未保存");
+    await expect(slot(0)).toContainText("已清空");
+    await expect(slot(0).getByRole("button", { name: "撤销" })).toBeFocused();
     expect(dialogs).toHaveLength(2);
     const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), PRESET_KEY)) ?? "null");
     expect(stored).toHaveLength(5);
@@ -430,7 +512,7 @@ describe("presets", () => {
 describe("storage unavailable", () => {
   test("the builder works and slots last as long as the page", async () => {
     const page = await openBuilder({ noStorage: true });
-    await expect(out(page)).toHaveText("/effect give @s");
+    await expect(out(page)).toHaveText(DEFAULT);
     await chooseCommand(page, "msg");
     await page.locator("#cmdCtl1").fill("晚上好");
     await expect(out(page)).toHaveText("/msg @s 晚上好");
@@ -441,14 +523,14 @@ describe("storage unavailable", () => {
     await slot.getByRole("button", { name: "加载" }).click();
     await expect(out(page)).toHaveText("/msg @s 晚上好");
     await page.reload();
-    await expect(out(page)).toHaveText("/effect give @s");
+    await expect(out(page)).toHaveText(DEFAULT);
     await expect(slot).toContainText("未保存");
     expect(page.errors).toEqual([]);
   });
 });
 
 describe("layout", () => {
-  test("at 900 px the columns stack and the output sticks 8 px above the bottom", async () => {
+  test("at 900 px the columns stack and the output bar sticks 8 px above the bottom", async () => {
     const page = await openBuilder({ viewport: { width: 900, height: 600 } });
     await chooseCommand(page, "particle");
     const steps = await page.locator("#stepList").boundingBox();
@@ -459,32 +541,228 @@ describe("layout", () => {
     expect(Math.round(box!.y + box!.height)).toBe(600 - 8);
   });
 
-  test("at 560 px the slots go two to a row without previews, in the dark theme too", async () => {
-    const page = await openBuilder({ viewport: { width: 560, height: 900 }, colorScheme: "dark" });
-    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
-    const ys = await page
-      .locator("#presetList > li")
-      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
-    expect(ys[0]).toBe(ys[1]);
-    expect(ys[2]).toBeGreaterThan(ys[1]!);
-    expect(ys[2]).toBe(ys[3]);
-    await expect(page.locator(".mc-slot-preview").first()).toBeHidden();
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
-    await checkA11y(page, A11Y);
-  });
+  test.each(["light", "dark"] as const)(
+    "on a desktop (%s) the output stays in view and the cards use the width",
+    async (colorScheme) => {
+      const page = await openBuilder({ viewport: { width: 1280, height: 800 }, colorScheme });
+      await chooseCommand(page, "particle");
+      await chip(page, 5, "强制全显").click();
+      await card(page, 6).scrollIntoViewIfNeeded();
+      await expect(page.locator("#outBox")).toBeInViewport({ ratio: 1 });
+      const builder = (await page.locator(".mc-builder").boundingBox())!;
+      const cards = await page
+        .locator("#stepList .mc-step")
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+      expect(Math.max(...cards)).toBeGreaterThan(builder.x + builder.width * 0.5);
+      // long option labels fit their drop-down
+      await chooseCommand(page, "gamerule");
+      const cut = await page.locator("#cmdCtl0").evaluate((el) => {
+        const select = el as HTMLSelectElement;
+        const ctx = document.createElement("canvas").getContext("2d")!;
+        ctx.font = getComputedStyle(select).font;
+        const room = select.clientWidth - 40;
+        return Array.from(select.options)
+          .map((o) => o.text)
+          .filter((t) => ctx.measureText(t).width > room);
+      });
+      expect(cut).toEqual([]);
+      // an open required step: its warning beside the output and in the current card
+      await chooseCommand(page, "give");
+      await page.locator("#cmdCtl1").selectOption("__unset__");
+      await expect(page.locator("#outWarn")).toHaveText("第 2 步「物品」：还没选");
+      await expect(card(page, 1).locator(".mc-warn")).toHaveText("还没选");
+      await checkA11y(page, A11Y);
+    },
+  );
 
-  test("at full width the step column stays between 230 and 320 px", async () => {
-    for (const [width, want] of [
-      [1280, 230],
-      [1600, 272],
-      [2400, 320],
-    ] as const) {
-      const page = await openBuilder({ viewport: { width, height: 800 } });
-      const box = await page.locator(".mc-col-left").boundingBox();
-      expect(Math.round(box!.width)).toBe(want);
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`on a phone (${colorScheme}) the output bar is one line until tapped, slots show previews`, async () => {
+      const page = await openBuilder({ viewport: { width: 375, height: 740 }, colorScheme });
+      await chooseCommand(page, "particle");
+      const bar = page.locator("#outBox");
+      const closed = (await bar.boundingBox())!;
+      expect(closed.height).toBeLessThan(70);
+      await expect(page.locator("#shareBtn")).toBeHidden();
+      await page.locator("#outMore").click();
+      await expect(page.locator("#outMore")).toHaveAttribute("aria-expanded", "true");
+      await expect(page.locator("#shareBtn")).toBeVisible();
+      expect((await bar.boundingBox())!.height).toBeGreaterThan(closed.height);
+      await page.locator("#outMore").click();
+
+      const ys = await page
+        .locator("#presetList > li")
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+      expect(ys[0]).toBe(ys[1]);
+      expect(ys[2]).toBeGreaterThan(ys[1]!);
+      await expect(page.locator(".mc-slot-preview").first()).toBeVisible();
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await checkA11y(page, A11Y);
+    });
+  }
+
+  for (const viewport of [
+    { width: 375, height: 740 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`every touch target is at least 44 × 44 px at ${viewport.width} px`, async () => {
+      const page = await openBuilder({ viewport });
+      await chooseCommand(page, "kill");
+      await chip(page, 0, "自定义…").click();
+      await page.locator("#outMore").evaluate((b) => (b as HTMLElement).click());
+      const small = await page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll<HTMLElement>(
+            "main button, main select, main input, main a[href], main [role=button]",
+          ),
+        )
+          .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden")
+          .map((el) => ({ el, r: el.getBoundingClientRect() }))
+          .filter(({ r }) => r.width < 44 || r.height < 44)
+          .map(
+            ({ el, r }) =>
+              `${el.id || el.textContent?.trim()} ${Math.round(r.width)}×${Math.round(r.height)}`,
+          ),
+      );
+      expect(small).toEqual([]);
+      const titles = await page.evaluate(() =>
+        Array.from(document.querySelectorAll("[title]"), (el) => el.getAttribute("title") ?? ""),
+      );
+      expect(titles.filter((t) => t.includes("左边"))).toEqual([]);
+    });
+  }
+
+  test("nothing moves when the script starts", async () => {
+    for (const viewport of [
+      { width: 375, height: 740 },
+      { width: 1280, height: 800 },
+    ]) {
+      const page = await site.page("mc-command.html", {
+        viewport,
+        init: `window.__shift = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__shift += e.value; }).observe({ type: "layout-shift", buffered: true });`,
+      });
+      await expect(page.locator("#stepList[data-ready]")).toHaveCount(1);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
       await page.context().close();
     }
+  });
+});
+
+describe("copy feedback", () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`"已复制" is readable (${colorScheme}) and announced`, async () => {
+      const page = await openBuilder({ clipboard: true, colorScheme });
+      await page.getByRole("button", { name: "复制指令" }).click();
+      const btn = page.locator("#copyBtn");
+      await expect(btn).toHaveText("已复制");
+      await expect(page.locator("#outLive")).toHaveText("已复制指令");
+      const ratio = await btn.evaluate((el) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = (c: string) => {
+          const [r, g, b] = rgb(c).map((v) => {
+            const s = v / 255;
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        const style = getComputedStyle(el);
+        const [a, b] = [lum(style.color), lum(style.backgroundColor)].sort((x, y) => y - x);
+        return (a! + 0.05) / (b! + 0.05);
+      });
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+    });
+  }
+});
+
+describe("paste and share", () => {
+  test("a pasted command fills the cards; what finds no place is named", async () => {
+    const page = await openBuilder();
+    const box = page.getByLabel("粘贴指令");
+    await box.fill("give @a diamond 16");
+    await box.press("Enter");
+    await expect(page.getByLabel("指令", { exact: true })).toHaveValue("give");
+    await expect(out(page)).toHaveText("/give @a minecraft:diamond 16");
+    await expect(chip(page, 0, "所有玩家")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator("#cmdCtl1")).toHaveValue("minecraft:diamond");
+    await expect(page.locator("#toolNote")).toHaveText("已填入卡片。");
+
+    await box.fill("/summon create:train ~ ~ ~ {Silent:1b} extra");
+    await page.getByRole("button", { name: "填入卡片" }).click();
+    await expect(out(page)).toHaveText("/summon create:train ~ ~ ~ {Silent:1b}");
+    await expect(page.locator("#cmdCtl0")).toHaveValue("create:train");
+    await expect(page.locator("#toolNote")).toHaveText("已填入卡片；这部分没能放进卡片：extra");
+
+    await box.fill("/fly");
+    await box.press("Enter");
+    await expect(page.locator("#toolNote")).toHaveText("不认识「fly」这条指令，或者 Java 版 1.20.1 里没有它");
+    await expect(out(page)).toHaveText("/summon create:train ~ ~ ~ {Silent:1b}");
+  });
+
+  test("the Enter that picks an input-method candidate does not fill the cards", async () => {
+    const page = await openBuilder();
+    const box = page.getByLabel("粘贴指令");
+    await box.fill("kill @a");
+    await box.dispatchEvent("keydown", { key: "Enter", isComposing: true, keyCode: 229 });
+    await expect(out(page)).toHaveText(DEFAULT);
+    await box.press("Enter");
+    await expect(out(page)).toHaveText("/kill @a");
+  });
+
+  test("复制链接 copies a link that opens exactly that command", async () => {
+    const page = await openBuilder({ clipboard: true });
+    await page.getByLabel("游戏版本").selectOption("1.19.4");
+    await chooseCommand(page, "tp");
+    await chip(page, 1, "某个实体").click();
+    await chip(page, 2, "自定义…").click();
+    await page.keyboard.type("@e[type=cow,limit=1]");
+    await page.getByRole("button", { name: "复制链接" }).click();
+    await expect(page.locator("#outLive")).toHaveText("已复制链接");
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(new URL(link).hash).toMatch(/^#v=1\.19\.4&c=tp&/);
+
+    const other = await openBuilder({}, link.slice(link.indexOf("mc-command.html")));
+    await expect(other.getByLabel("游戏版本")).toHaveValue("1.19.4");
+    await expect(out(other)).toHaveText("/tp @s @e[type=cow,limit=1]");
+    await expect(other.locator("#cmdCtl2")).toHaveValue("@e[type=cow,limit=1]");
+    await expect(other.locator("#toolNote")).toHaveText("已打开分享的指令。");
+    // the address drops the fragment, so a reload keeps what is edited afterwards
+    expect(new URL(other.url()).hash).toBe("");
+  });
+
+  test("a link from an older catalogue opens with what still exists and says what was dropped", async () => {
+    const page = await openBuilder(
+      {},
+      "mc-command.html#v=1.21.4&c=summon&s=minecraft%3Aboat&s=~+~+~&s={NoAI%3A1b}",
+    );
+    await expect(out(page)).toHaveText("/summon minecraft:oak_boat ~ ~ ~ {NoAI:1b}");
+    const older = await openBuilder({}, "mc-command.html#v=1.20.1&c=gamerule&s=keepLevel&s=true");
+    await expect(out(older)).toHaveText("/gamerule keepInventory true");
+    await expect(older.locator("#toolNote")).toHaveText(
+      "这些值在这个版本用不了，已去掉：规则 keepLevel、true",
+    );
+  });
+});
+
+describe("presets undo", () => {
+  test("× can be undone for a few seconds", async () => {
+    const page = await openBuilder();
+    await page.clock.install();
+    const slot = page.locator("#presetList .mc-slot").first();
+    await slot.getByRole("button", { name: "保存" }).click();
+    await slot.getByRole("button", { name: "清空预设一" }).click();
+    await expect(slot).toContainText("已清空");
+    await expect(page.locator("#outLive")).toHaveText("已清空「预设一」，可以撤销");
+    await slot.getByRole("button", { name: "撤销" }).click();
+    await expect(slot.locator(".mc-slot-preview")).toHaveAttribute("title", DEFAULT);
+    await expect(slot.getByRole("button", { name: "加载" })).toBeFocused();
+    const stored = await page.evaluate((k) => localStorage.getItem(k), PRESET_KEY);
+    expect(JSON.parse(stored ?? "[]")[0]).toMatchObject({ cmdId: "effect" });
+
+    await slot.getByRole("button", { name: "清空预设一" }).click();
+    await page.clock.runFor(6500);
+    await expect(slot).toContainText("未保存");
+    await expect(slot.getByRole("button", { name: "撤销" })).toHaveCount(0);
   });
 });
 

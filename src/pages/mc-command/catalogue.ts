@@ -10,6 +10,43 @@ export interface Bounds {
 
 export type StepType = "select" | "text" | "lit";
 
+/**
+ * What the game expects at a step, as its command parser reads it: how a typed value is tidied
+ * (full-width characters from Chinese keyboards), checked, written and read back from a pasted
+ * command.
+ */
+export type Arg =
+  | { readonly kind: "int" | "float"; readonly min?: number; readonly max?: number; readonly also?: Word }
+  /** three coordinates; `block` ones take whole numbers */
+  | { readonly kind: "pos"; readonly block?: boolean }
+  /** one horizontal coordinate (a number or ~) */
+  | { readonly kind: "coord" }
+  /** a number with an optional unit d, s or t; at least `min` ticks */
+  | { readonly kind: "time"; readonly min: number }
+  /**
+   * a target selector or a name; `one`: at most one entity; `players`: players only; `holder`: a
+   * scoreboard score holder (any name, or * for everyone on the board)
+   */
+  | { readonly kind: "target"; readonly one?: boolean; readonly players?: boolean; readonly holder?: boolean }
+  /** a namespaced ID; `tag`: a #tag is allowed too */
+  | { readonly kind: "id"; readonly tag?: boolean }
+  /** one unquoted word (tags, objectives, rule names) */
+  | { readonly kind: "word" }
+  /** the rest of the line, as typed */
+  | { readonly kind: "message" }
+  /** a text component: whatever is typed is written as one JSON string */
+  | { readonly kind: "json" }
+  /** an NBT compound { … } */
+  | { readonly kind: "nbt" }
+  /** a whole command (after execute … run), written without a leading slash */
+  | { readonly kind: "command" };
+
+/** a keyword a number field also takes from some version on ("infinite") */
+export interface Word {
+  readonly value: string;
+  readonly minVer: string;
+}
+
 export interface OptionRec extends Bounds {
   readonly text: string;
   readonly value: string;
@@ -17,6 +54,8 @@ export interface OptionRec extends Bounds {
   readonly steps?: readonly Step[];
   /** written into the command instead of `value` */
   readonly emit?: string;
+  /** written in place of the command's own word when this option is chosen */
+  readonly word?: string;
 }
 
 export interface Step {
@@ -30,6 +69,13 @@ export interface Step {
   readonly num?: boolean;
   readonly list?: readonly string[];
   readonly hint?: string;
+  /** what the game's parser expects here (free entry included) */
+  readonly arg?: Arg;
+  /**
+   * a negative number here is written as its size, and the choice that led to this step writes
+   * this word instead of its own ("add -5" becomes "remove 5")
+   */
+  readonly signWord?: string;
 }
 
 export interface StepSet extends Bounds {
@@ -79,10 +125,13 @@ export const TIMES: readonly Entry[] = [
   ["午夜", "midnight"],
 ];
 
+/** damage types exist from 1.19.4, with the damage command */
 export const DAMAGE_TYPES: readonly Entry[] = [
   ["普通伤害", "generic"],
   ["摔落", "fall"],
-  ["火焰", "fire"],
+  ["站在火里", "in_fire"],
+  ["着火", "on_fire"],
+  ["岩浆", "lava"],
   ["虚空", "out_of_world"],
 ];
 
@@ -91,7 +140,7 @@ export const POIS: readonly Entry[] = [
   ["下界传送门", "nether_portal"],
   ["蜂巢", "beehive"],
   ["蜂房", "bee_nest"],
-  ["讲台", "lectern"],
+  ["讲台（图书管理员）", "librarian"],
   ["磁石", "lodestone"],
 ];
 
@@ -128,7 +177,7 @@ export const BIOMES: readonly Entry[] = [
   ["森林", "forest"],
   ["沙漠", "desert"],
   ["雪原", "snowy_plains", "1.18"],
-  ["雪原（旧名）", "snowy_tundra", undefined, "1.18"],
+  ["雪原", "snowy_tundra", undefined, "1.18"],
   ["丛林", "jungle"],
   ["沼泽", "swamp"],
   ["蘑菇岛", "mushroom_fields"],
@@ -138,6 +187,10 @@ export const BIOMES: readonly Entry[] = [
   ["末地", "the_end"],
 ];
 
+/**
+ * Structures for locate. Up to 1.18 the game takes these names as bare keywords; from 1.19 they
+ * are namespaced IDs, and villages are the tag #minecraft:village (one structure per village kind).
+ */
 export const STRUCTURES: readonly Entry[] = [
   ["村庄", "village"],
   ["要塞", "stronghold"],
@@ -150,7 +203,7 @@ export const STRUCTURES: readonly Entry[] = [
   ["废弃传送门", "ruined_portal"],
   ["沉船", "shipwreck"],
   ["沙漠神殿", "desert_pyramid"],
-  ["丛林神庙", "jungle_temple"],
+  ["丛林神庙", "jungle_pyramid"],
   ["掠夺者前哨", "pillager_outpost"],
   ["古迹废墟", "trail_ruins", "1.20"],
 ];
@@ -291,7 +344,8 @@ export const ENTITIES: readonly Entry[] = [
   ["末影龙", "ender_dragon"],
   ["凋灵", "wither"],
   ["盔甲架", "armor_stand"],
-  ["船", "boat"],
+  ["船", "boat", undefined, "1.21.2"],
+  ["船", "oak_boat", "1.21.2"],
   ["矿车", "minecart"],
   ["掉落物", "item"],
   ["经验球", "experience_orb"],
@@ -346,12 +400,32 @@ export const ITEMS: readonly Entry[] = [
   ["附魔台", "enchanting_table"],
 ];
 
+/**
+ * The highest level the game allows for each enchantment, one digit per entry of ENCHANTMENTS in
+ * its order (the same in every offered version).
+ */
+export const ENCHANT_MAX: Readonly<Record<string, number>> = {};
+ENCHANTMENTS.forEach(([, id], i) => {
+  (ENCHANT_MAX as Record<string, number>)[id] = Number("555223333144444313321152133531"[i]);
+});
+
+/**
+ * Values earlier builds of this page offered that no version of the game takes, with what they
+ * meant (null: nothing). Stored drafts, presets and shared links may still hold them.
+ */
+export const RETIRED: Readonly<Record<string, string | null>> = {
+  keepLevel: null,
+  "minecraft:fire": "minecraft:in_fire",
+  "minecraft:lectern": "minecraft:librarian",
+  "minecraft:jungle_temple": "minecraft:jungle_pyramid",
+};
+
 /** display name, rule ID, default value, optional lower bound */
 export type GameruleEntry = readonly [name: string, id: string, def: boolean | number, minVer?: string];
 
 export const GAMERULES: readonly GameruleEntry[] = [
   ["死亡不掉落", "keepInventory", true],
-  ["保留经验", "keepLevel", true],
+  ["显示死亡消息", "showDeathMessages", true],
   ["昼夜循环", "doDaylightCycle", true],
   ["天气变化", "doWeatherCycle", true],
   ["生物自然生成", "doMobSpawning", true],
@@ -374,16 +448,27 @@ export const GAMERULES: readonly GameruleEntry[] = [
 
 // ---- constructors (used only while the catalogue below is built) ----
 
-function withBounds<T extends object>(rec: T, minVer: string | undefined, maxVer: string | undefined): T {
+function withVersions<T extends object>(rec: T, minVer: string | undefined, maxVer: string | undefined): T {
   const out: T & { minVer?: string; maxVer?: string } = rec;
   if (minVer !== undefined) out.minVer = minVer;
   if (maxVer !== undefined) out.maxVer = maxVer;
   return out;
 }
 
+function withBounds<T extends object>(rec: T, min: number | undefined, max: number | undefined): T {
+  const out: T & { min?: number; max?: number } = rec;
+  if (min !== undefined) out.min = min;
+  if (max !== undefined) out.max = max;
+  return out;
+}
+
 export function pairToOption(entry: Entry, namespaced: boolean): OptionRec {
   const [name, id, minVer, maxVer] = entry;
-  return withBounds({ text: `${name}（${id}）`, value: namespaced ? `minecraft:${id}` : id }, minVer, maxVer);
+  return withVersions(
+    { text: `${name}（${id}）`, value: namespaced ? `minecraft:${id}` : id },
+    minVer,
+    maxVer,
+  );
 }
 
 export function opts(list: readonly Entry[]): OptionRec[] {
@@ -394,17 +479,47 @@ export function idOpts(list: readonly Entry[]): OptionRec[] {
   return list.map((e) => pairToOption(e, true));
 }
 
-export function stepTarget(label?: string): Step {
-  return { label: label || "目标", type: "select", custom: true, def: "@s", options: opts(TARGETS) };
+/**
+ * What a target step may select: any entities, players only, exactly one entity, exactly one
+ * player, or scoreboard score holders.
+ */
+export type TargetNeed = "entities" | "players" | "entity" | "player" | "holder";
+
+const NEAREST_ENTITY: Entry = ["最近的实体", "@e[sort=nearest,limit=1]"];
+
+function targetEntries(need: TargetNeed): readonly Entry[] {
+  const [self, all, nearest, random] = TARGETS as [Entry, Entry, Entry, Entry, Entry];
+  if (need === "players") return [self, all, nearest, random];
+  if (need === "entity") return [self, nearest, random, NEAREST_ENTITY];
+  if (need === "player") return [self, nearest, random];
+  return TARGETS;
 }
 
-export function stepPos(label?: string, def?: string): Step {
+export function stepTarget(label?: string, need: TargetNeed = "entities"): Step {
+  return {
+    label: label || "目标",
+    type: "select",
+    custom: true,
+    def: "@s",
+    options: opts(targetEntries(need)),
+    arg: {
+      kind: "target",
+      one: need === "entity" || need === "player",
+      players: need === "players" || need === "player",
+      holder: need === "holder",
+    },
+  };
+}
+
+/** `block`: a block position (whole numbers), as setblock, fill and spawnpoint take */
+export function stepPos(label?: string, def?: string, block = false): Step {
   return {
     label: label || "坐标",
     type: "text",
     def: def || "~ ~ ~",
     list: ["~ ~ ~", "~ ~5 ~", "~ ~-5 ~", "0 64 0"],
     hint: "填 x y z，用 ~ 表示相对于当前位置",
+    arg: { kind: "pos", block },
   };
 }
 
@@ -415,6 +530,7 @@ export function stepBlock(label?: string): Step {
     custom: true,
     def: "minecraft:stone",
     options: idOpts(BLOCKS),
+    arg: { kind: "id" },
   };
 }
 
@@ -422,10 +538,18 @@ export function lit(text: string, label?: string): Step {
   return { label: label || "关键字", type: "lit", def: text };
 }
 
-export function xpChangeSteps(): Step[] {
+/** `min`: set takes no negative amount, add does (it takes experience away) */
+export function xpChangeSteps(min?: number): Step[] {
   return [
-    stepTarget(),
-    { label: "数量", type: "text", num: true, def: "100", list: ["10", "30", "100", "1000"] },
+    stepTarget(undefined, "players"),
+    {
+      label: "数量",
+      type: "text",
+      num: true,
+      def: "100",
+      list: ["10", "30", "100", "1000"],
+      arg: min === undefined ? { kind: "int" } : { kind: "int", min },
+    },
     {
       label: "单位",
       type: "select",
@@ -448,6 +572,7 @@ export function gameruleOptions(): OptionRec[] {
             num: true,
             def: String(def),
             list: ["0", "1", "3", "10", "100", "1000"],
+            arg: { kind: "int" },
           }
         : {
             label: "开关",
@@ -458,7 +583,37 @@ export function gameruleOptions(): OptionRec[] {
               ["关闭", "false"],
             ]),
           };
-    return withBounds({ text: `${name}（${id}）`, value: id, steps: [sub] }, minVer, undefined);
+    return withVersions({ text: `${name}（${id}）`, value: id, steps: [sub] }, minVer, undefined);
+  });
+}
+
+/** An option shown as "名称（value）", optionally opening a branch. */
+function choice(name: string, value: string, steps?: Step[]): OptionRec {
+  const opt: OptionRec = { text: `${name}（${value}）`, value };
+  return steps ? { ...opt, steps } : opt;
+}
+
+/** One option per enchantment, each with its level step bounded by the enchantment's maximum. */
+export function enchantOptions(): OptionRec[] {
+  return ENCHANTMENTS.map((entry) => {
+    const max = ENCHANT_MAX[entry[1]] || 1;
+    const level: Step = {
+      label: "等级",
+      type: "text",
+      num: true,
+      def: "1",
+      list: Array.from({ length: max }, (_, i) => String(i + 1)),
+      arg: { kind: "int", min: 1, max },
+    };
+    return { ...pairToOption(entry, true), steps: [level] };
+  });
+}
+
+/** Targets of locate from 1.19: namespaced IDs, and the village tag. */
+function structureOptions(): OptionRec[] {
+  return STRUCTURES.map((entry) => {
+    const opt = pairToOption(entry, true);
+    return entry[1] === "village" ? { ...opt, text: "村庄（#village）", value: "#minecraft:village" } : opt;
   });
 }
 
@@ -469,13 +624,20 @@ const runCommand = (): Step => ({
   type: "text",
   def: "say hi",
   hint: "不要带开头的斜杠",
+  arg: { kind: "command" },
 });
 
-function buildCommands(): Command[] {
+const int = (min?: number, max?: number): Arg => withBounds({ kind: "int" }, min, max);
+const float = (min?: number, max?: number): Arg => withBounds({ kind: "float" }, min, max);
+const ID: Arg = { kind: "id" };
+const ID_OR_TAG: Arg = { kind: "id", tag: true };
+const WORD: Arg = { kind: "word" };
+
+/** In this catalogue every command word is its id. */
+function buildCommands(): Array<Omit<Command, "word">> {
   return [
     {
       id: "effect",
-      word: "effect",
       label: "药水效果",
       cat: "效果与状态",
       steps: [
@@ -484,84 +646,119 @@ function buildCommands(): Command[] {
           type: "select",
           def: "give",
           options: [
-            {
-              value: "give",
-              text: "给予效果（give）",
-              steps: [
-                stepTarget("目标"),
-                { label: "效果", type: "select", options: idOpts(EFFECTS) },
-                { label: "持续秒数", type: "text", def: "30", list: ["30", "60", "300", "99999"] },
-                {
-                  label: "等级",
-                  type: "select",
-                  optional: true,
-                  options: opts([
-                    ["I 级", "0"],
-                    ["II 级", "1"],
-                    ["III 级", "2"],
-                    ["IV 级", "3"],
-                    ["V 级", "4"],
-                  ]),
-                },
-                {
-                  label: "隐藏粒子",
-                  type: "select",
-                  optional: true,
-                  options: [
-                    { value: "false", text: "显示粒子（false）" },
-                    { value: "true", text: "隐藏粒子（true）" },
-                  ],
-                },
-              ],
-            },
-            {
-              value: "clear",
-              text: "清除效果（clear）",
-              steps: [
-                stepTarget("目标"),
-                { label: "只清除某个效果", type: "select", optional: true, options: idOpts(EFFECTS) },
-              ],
-            },
+            choice("给予效果", "give", [
+              stepTarget("目标"),
+              {
+                label: "效果",
+                type: "select",
+                custom: true,
+                def: "minecraft:speed",
+                options: idOpts(EFFECTS),
+                arg: ID,
+              },
+              {
+                label: "持续秒数",
+                type: "text",
+                num: true,
+                def: "30",
+                list: ["30", "60", "300", "99999"],
+                arg: { kind: "int", min: 1, max: 1000000, also: { value: "infinite", minVer: "1.19.4" } },
+              },
+              {
+                label: "等级",
+                type: "select",
+                optional: true,
+                custom: true,
+                options: opts([
+                  ["I 级", "0"],
+                  ["II 级", "1"],
+                  ["III 级", "2"],
+                  ["IV 级", "3"],
+                  ["V 级", "4"],
+                ]),
+                arg: int(0, 255),
+              },
+              {
+                label: "隐藏粒子",
+                type: "select",
+                optional: true,
+                options: [choice("显示粒子", "false"), choice("隐藏粒子", "true")],
+              },
+            ]),
+            choice("清除效果", "clear", [
+              stepTarget("目标"),
+              {
+                label: "只清除某个效果",
+                type: "select",
+                optional: true,
+                custom: true,
+                options: idOpts(EFFECTS),
+                arg: ID,
+              },
+            ]),
           ],
         },
       ],
     },
     {
       id: "give",
-      word: "give",
       label: "获得物品",
       cat: "物品",
       steps: [
-        stepTarget("目标"),
-        { label: "物品", type: "select", custom: true, def: "minecraft:diamond", options: idOpts(ITEMS) },
-        { label: "数量", type: "text", def: "1", list: ["1", "16", "64"] },
+        stepTarget("目标", "players"),
+        {
+          label: "物品",
+          type: "select",
+          custom: true,
+          def: "minecraft:diamond",
+          options: idOpts(ITEMS),
+          arg: ID,
+        },
+        { label: "数量", type: "text", num: true, def: "1", list: ["1", "16", "64"], arg: int(1) },
       ],
     },
     {
       id: "clear",
-      word: "clear",
       label: "清空物品",
       cat: "物品",
       steps: [
-        stepTarget("目标"),
-        { label: "只清空某种物品", type: "select", optional: true, custom: true, options: idOpts(ITEMS) },
-        { label: "最多清空几个", type: "text", optional: true, list: ["1", "16", "64"] },
+        stepTarget("目标", "players"),
+        {
+          label: "只清空某种物品",
+          type: "select",
+          optional: true,
+          custom: true,
+          options: idOpts(ITEMS),
+          arg: ID_OR_TAG,
+        },
+        {
+          label: "最多清空几个",
+          type: "text",
+          optional: true,
+          num: true,
+          list: ["1", "16", "64"],
+          arg: int(0),
+        },
       ],
     },
     {
       id: "enchant",
-      word: "enchant",
       label: "附魔",
       cat: "物品",
       steps: [
         stepTarget("目标"),
-        { label: "附魔", type: "select", options: idOpts(ENCHANTMENTS) },
-        { label: "等级", type: "text", def: "1", list: ["1", "2", "3", "5", "10"] },
+        {
+          label: "附魔",
+          type: "select",
+          custom: true,
+          def: "minecraft:sharpness",
+          options: enchantOptions(),
+          arg: ID,
+        },
       ],
     },
     {
       id: "tp",
-      word: "tp",
       label: "传送",
       cat: "移动与世界",
       steps: [
@@ -573,14 +770,13 @@ function buildCommands(): Command[] {
           def: "pos",
           options: [
             { value: "pos", text: "坐标", steps: [stepPos("目的地坐标")] },
-            { value: "entity", text: "某个实体", steps: [stepTarget("传送到哪个实体")] },
+            { value: "entity", text: "某个实体", steps: [stepTarget("传送到哪个实体", "entity")] },
           ],
         },
       ],
     },
     {
       id: "gamemode",
-      word: "gamemode",
       label: "游戏模式",
       cat: "移动与世界",
       steps: [
@@ -595,12 +791,11 @@ function buildCommands(): Command[] {
             ["旁观", "spectator"],
           ]),
         },
-        stepTarget("玩家"),
+        stepTarget("玩家", "players"),
       ],
     },
     {
       id: "time",
-      word: "time",
       label: "时间",
       cat: "移动与世界",
       steps: [
@@ -609,48 +804,45 @@ function buildCommands(): Command[] {
           type: "select",
           def: "set",
           options: [
-            {
-              value: "set",
-              text: "设为（set）",
-              steps: [{ label: "时间值", type: "select", custom: true, def: "day", options: opts(TIMES) }],
-            },
-            {
-              value: "add",
-              text: "增加（add）",
-              steps: [
-                {
-                  label: "增加多少刻",
-                  type: "text",
-                  num: true,
-                  def: "1000",
-                  list: ["1000", "6000", "12000", "18000"],
-                  hint: "20 刻 = 1 秒，一整天 24000 刻",
-                },
-              ],
-            },
-            {
-              value: "query",
-              text: "查询（query）",
-              steps: [
-                {
-                  label: "查询项",
-                  type: "select",
-                  def: "daytime",
-                  options: opts([
-                    ["当天时刻", "daytime"],
-                    ["游戏总刻数", "gametime"],
-                    ["第几天", "day"],
-                  ]),
-                },
-              ],
-            },
+            choice("设为", "set", [
+              {
+                label: "时间值",
+                type: "select",
+                custom: true,
+                def: "day",
+                options: opts(TIMES),
+                arg: { kind: "time", min: 0 },
+              },
+            ]),
+            choice("增加", "add", [
+              {
+                label: "增加多少刻",
+                type: "text",
+                num: true,
+                def: "1000",
+                list: ["1000", "6000", "12000", "18000"],
+                hint: "20 刻 = 1 秒，一整天 24000 刻",
+                arg: { kind: "time", min: 0 },
+              },
+            ]),
+            choice("查询", "query", [
+              {
+                label: "查询项",
+                type: "select",
+                def: "daytime",
+                options: opts([
+                  ["当天时刻", "daytime"],
+                  ["游戏总刻数", "gametime"],
+                  ["第几天", "day"],
+                ]),
+              },
+            ]),
           ],
         },
       ],
     },
     {
       id: "weather",
-      word: "weather",
       label: "天气",
       cat: "移动与世界",
       stepsByVersion: [
@@ -665,6 +857,7 @@ function buildCommands(): Command[] {
               num: true,
               list: ["600", "3600", "99999"],
               hint: "1.19.3 及以前，这个数字是「秒」",
+              arg: int(0, 1000000),
             },
           ],
         },
@@ -678,7 +871,8 @@ function buildCommands(): Command[] {
               optional: true,
               def: "600s",
               list: ["600s", "1800s", "3600s", "99999s"],
-              hint: "1.19.4 起单位是「刻」，写 600s / 10m 更直观",
+              hint: "1.19.4 起单位是「刻」，写 600s（秒）或 1d（天）更直观",
+              arg: { kind: "time", min: 1 },
             },
           ],
         },
@@ -686,7 +880,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "difficulty",
-      word: "difficulty",
       label: "难度",
       cat: "移动与世界",
       steps: [
@@ -705,11 +898,10 @@ function buildCommands(): Command[] {
     },
     {
       id: "setblock",
-      word: "setblock",
       label: "放置方块",
       cat: "移动与世界",
       steps: [
-        stepPos("方块坐标"),
+        stepPos("方块坐标", undefined, true),
         stepBlock("方块"),
         {
           label: "替换模式",
@@ -725,12 +917,11 @@ function buildCommands(): Command[] {
     },
     {
       id: "fill",
-      word: "fill",
       label: "区域填充",
       cat: "移动与世界",
       steps: [
-        stepPos("起点坐标"),
-        stepPos("终点坐标", "~10 ~10 ~10"),
+        stepPos("起点坐标", undefined, true),
+        stepPos("终点坐标", "~10 ~10 ~10", true),
         stepBlock("方块"),
         {
           label: "填充模式",
@@ -748,7 +939,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "worldborder",
-      word: "worldborder",
       label: "世界边界",
       cat: "移动与世界",
       steps: [
@@ -757,99 +947,130 @@ function buildCommands(): Command[] {
           type: "select",
           def: "set",
           options: [
-            {
-              value: "set",
-              text: "设为直径（set）",
-              steps: [
-                {
-                  label: "直径（方块）",
-                  type: "text",
-                  num: true,
-                  def: "1000",
-                  list: ["100", "1000", "10000"],
-                },
-                { label: "过渡秒数", type: "text", optional: true, num: true, list: ["0", "10", "60"] },
-              ],
-            },
-            {
-              value: "center",
-              text: "重设中心（center）",
-              steps: [
-                { label: "X", type: "text", num: true, def: "0" },
-                { label: "Z", type: "text", num: true, def: "0" },
-              ],
-            },
-            { value: "get", text: "查询当前直径（get）" },
+            choice("设为直径", "set", [
+              {
+                label: "直径（方块）",
+                type: "text",
+                num: true,
+                def: "1000",
+                list: ["100", "1000", "10000"],
+                arg: float(1, 59999968),
+              },
+              {
+                label: "过渡秒数",
+                type: "text",
+                optional: true,
+                num: true,
+                list: ["0", "10", "60"],
+                arg: int(0),
+              },
+            ]),
+            choice("重设中心", "center", [
+              { label: "X", type: "text", num: true, def: "0", arg: { kind: "coord" } },
+              { label: "Z", type: "text", num: true, def: "0", arg: { kind: "coord" } },
+            ]),
+            choice("查询当前直径", "get"),
           ],
         },
       ],
     },
     {
       id: "spawnpoint",
-      word: "spawnpoint",
       label: "设置重生点",
       cat: "移动与世界",
       steps: [
-        stepTarget("给谁设"),
-        { label: "坐标", type: "text", optional: true, list: ["~ ~ ~"], hint: "不填就用当前位置" },
+        stepTarget("给谁设", "players"),
+        {
+          label: "坐标",
+          type: "text",
+          optional: true,
+          list: ["~ ~ ~"],
+          hint: "不填就用当前位置",
+          arg: { kind: "pos", block: true },
+        },
       ],
     },
     {
       id: "summon",
-      word: "summon",
       label: "召唤实体",
       cat: "实体",
       steps: [
-        { label: "实体", type: "select", custom: true, def: "minecraft:zombie", options: idOpts(ENTITIES) },
-        { label: "生成坐标", type: "text", optional: true, list: ["~ ~ ~", "~ ~5 ~", "~ ~ ~ {NoAI:1b}"] },
+        {
+          label: "实体",
+          type: "select",
+          custom: true,
+          def: "minecraft:zombie",
+          options: idOpts(ENTITIES),
+          arg: ID,
+        },
+        {
+          label: "生成坐标",
+          type: "text",
+          optional: true,
+          list: ["~ ~ ~", "~ ~5 ~"],
+          arg: { kind: "pos" },
+        },
         {
           label: "NBT 数据",
           type: "text",
           optional: true,
           list: ["{NoAI:1b}", "{Silent:1b}", '{CustomName:"\\"守卫\\""}'],
+          arg: { kind: "nbt" },
         },
       ],
     },
     {
       id: "kill",
-      word: "kill",
       label: "杀死实体",
       cat: "实体",
       steps: [stepTarget("目标")],
     },
     {
       id: "damage",
-      word: "damage",
       label: "造成伤害",
       cat: "实体",
       minVer: "1.19.4",
       steps: [
-        stepTarget("目标"),
-        { label: "伤害数值", type: "text", def: "1", list: ["1", "5", "10", "20", "1000"] },
-        { label: "伤害类型", type: "select", optional: true, custom: true, options: idOpts(DAMAGE_TYPES) },
+        stepTarget("目标", "entity"),
+        {
+          label: "伤害数值",
+          type: "text",
+          num: true,
+          def: "1",
+          list: ["1", "5", "10", "20", "1000"],
+          arg: float(0),
+        },
+        {
+          label: "伤害类型",
+          type: "select",
+          optional: true,
+          custom: true,
+          options: idOpts(DAMAGE_TYPES),
+          arg: ID,
+        },
       ],
     },
     {
       id: "say",
-      word: "say",
       label: "全员说话",
       cat: "消息与表现",
-      steps: [{ label: "内容", type: "text", def: "大家好" }],
+      steps: [{ label: "内容", type: "text", def: "大家好", arg: { kind: "message" } }],
     },
     {
       id: "msg",
-      word: "msg",
       label: "私聊",
       cat: "消息与表现",
-      steps: [stepTarget("发给谁"), { label: "内容", type: "text", def: "你好" }],
+      steps: [
+        stepTarget("发给谁", "players"),
+        { label: "内容", type: "text", def: "你好", arg: { kind: "message" } },
+      ],
     },
     {
       id: "title",
-      word: "title",
       label: "屏幕标题",
       cat: "消息与表现",
       steps: [
-        stepTarget("目标"),
+        stepTarget("目标", "players"),
         {
           label: "动作",
           type: "select",
@@ -858,24 +1079,40 @@ function buildCommands(): Command[] {
             { value: "title", text: "大标题", steps: [titleText("欢迎来到服务器")] },
             { value: "subtitle", text: "副标题", steps: [titleText("祝你玩得开心")] },
             { value: "actionbar", text: "物品栏上方", steps: [titleText("提示文字")] },
-            {
-              value: "times",
-              text: "显示时长（times）",
-              steps: [
-                { label: "淡入（刻）", type: "text", num: true, def: "10", list: ["0", "10", "20"] },
-                { label: "停留（刻）", type: "text", num: true, def: "70", list: ["40", "70", "100"] },
-                { label: "淡出（刻）", type: "text", num: true, def: "20", list: ["10", "20", "40"] },
-              ],
-            },
-            { value: "clear", text: "清除（clear）" },
-            { value: "reset", text: "重置（reset）" },
+            choice("显示时长", "times", [
+              {
+                label: "淡入（刻）",
+                type: "text",
+                num: true,
+                def: "10",
+                list: ["0", "10", "20"],
+                arg: int(0),
+              },
+              {
+                label: "停留（刻）",
+                type: "text",
+                num: true,
+                def: "70",
+                list: ["40", "70", "100"],
+                arg: int(0),
+              },
+              {
+                label: "淡出（刻）",
+                type: "text",
+                num: true,
+                def: "20",
+                list: ["10", "20", "40"],
+                arg: int(0),
+              },
+            ]),
+            choice("清除", "clear"),
+            choice("重置", "reset"),
           ],
         },
       ],
     },
     {
       id: "playsound",
-      word: "playsound",
       label: "播放音效",
       cat: "消息与表现",
       steps: [
@@ -885,25 +1122,44 @@ function buildCommands(): Command[] {
           custom: true,
           def: "minecraft:entity.player.levelup",
           options: idOpts(SOUNDS),
+          arg: ID,
         },
-        { label: "声道", type: "select", options: opts(SOUND_SOURCES.map((id): Entry => [id, id])) },
-        stepTarget("目标"),
-        { label: "播放坐标", type: "text", optional: true, list: ["~ ~ ~"] },
-        { label: "音量", type: "text", optional: true, list: ["1", "0.5", "2"] },
-        { label: "音调", type: "text", optional: true, list: ["1", "0.5", "2"] },
+        {
+          label: "声道",
+          type: "select",
+          def: "master",
+          options: opts(SOUND_SOURCES.map((id): Entry => [id, id])),
+        },
+        stepTarget("目标", "players"),
+        { label: "播放坐标", type: "text", optional: true, list: ["~ ~ ~"], arg: { kind: "pos" } },
+        { label: "音量", type: "text", optional: true, num: true, list: ["1", "0.5", "2"], arg: float(0) },
+        {
+          label: "音调",
+          type: "text",
+          optional: true,
+          num: true,
+          list: ["1", "0.5", "2"],
+          arg: float(0, 2),
+        },
       ],
     },
     {
       id: "particle",
-      word: "particle",
       label: "粒子效果",
       cat: "消息与表现",
       steps: [
-        { label: "粒子", type: "select", custom: true, def: "minecraft:flame", options: idOpts(PARTICLES) },
-        { label: "位置", type: "text", def: "~ ~ ~", list: ["~ ~ ~"] },
-        { label: "扩散范围", type: "text", def: "0 0 0", list: ["0 0 0", "1 1 1"] },
-        { label: "速度", type: "text", num: true, def: "0", list: ["0", "0.1", "1"] },
-        { label: "数量", type: "text", num: true, def: "10", list: ["10", "50", "200"] },
+        {
+          label: "粒子",
+          type: "select",
+          custom: true,
+          def: "minecraft:flame",
+          options: idOpts(PARTICLES),
+          arg: ID,
+        },
+        { label: "位置", type: "text", def: "~ ~ ~", list: ["~ ~ ~"], arg: { kind: "pos" } },
+        { label: "扩散范围", type: "text", def: "0 0 0", list: ["0 0 0", "1 1 1"], arg: { kind: "pos" } },
+        { label: "速度", type: "text", num: true, def: "0", list: ["0", "0.1", "1"], arg: float(0) },
+        { label: "数量", type: "text", num: true, def: "10", list: ["10", "50", "200"], arg: int(0) },
         {
           label: "显示范围",
           type: "select",
@@ -913,21 +1169,32 @@ function buildCommands(): Command[] {
             ["强制全显", "force"],
           ]),
         },
-        { label: "只发给谁", type: "text", optional: true, list: ["@a", "@s"] },
+        {
+          label: "只发给谁",
+          type: "text",
+          optional: true,
+          list: ["@a", "@s"],
+          arg: { kind: "target", players: true },
+        },
       ],
     },
     {
       id: "gamerule",
-      word: "gamerule",
       label: "游戏规则",
       cat: "规则与经验",
       steps: [
-        { label: "规则", type: "select", custom: true, def: "keepInventory", options: gameruleOptions() },
+        {
+          label: "规则",
+          type: "select",
+          custom: true,
+          def: "keepInventory",
+          options: gameruleOptions(),
+          arg: WORD,
+        },
       ],
     },
     {
       id: "xp",
-      word: "xp",
       label: "经验值",
       cat: "规则与经验",
       steps: [
@@ -937,21 +1204,62 @@ function buildCommands(): Command[] {
           def: "add",
           options: [
             { value: "add", text: "增加（add）", steps: xpChangeSteps() },
-            { value: "set", text: "设为（set）", steps: xpChangeSteps() },
+            { value: "set", text: "设为（set）", steps: xpChangeSteps(0) },
+            choice("查询", "query", [
+              stepTarget("目标", "player"),
+              {
+                label: "查询项",
+                type: "select",
+                def: "levels",
+                options: opts([
+                  ["等级", "levels"],
+                  ["经验点", "points"],
+                ]),
+              },
+            ]),
+          ],
+        },
+      ],
+    },
+    {
+      id: "locate",
+      label: "定位结构",
+      cat: "规则与经验",
+      stepsByVersion: [
+        {
+          // before 1.19 structures are bare keywords of locate, and biomes have their own command
+          maxVer: "1.19",
+          steps: [
             {
-              value: "query",
-              text: "查询（query）",
-              steps: [
-                stepTarget("目标"),
+              label: "类型",
+              type: "select",
+              silent: true,
+              def: "structure",
+              options: [
+                choice("结构", "structure", [locateTarget("village", opts(STRUCTURES), WORD)]),
                 {
-                  label: "查询项",
-                  type: "select",
-                  def: "levels",
-                  options: opts([
-                    ["等级", "levels"],
-                    ["经验点", "points"],
-                  ]),
+                  value: "biome",
+                  text: "生物群系（locatebiome）",
+                  word: "locatebiome",
+                  steps: [locateTarget("minecraft:plains", idOpts(BIOMES), ID)],
                 },
+              ],
+            },
+          ],
+        },
+        {
+          minVer: "1.19",
+          steps: [
+            {
+              label: "类型",
+              type: "select",
+              def: "structure",
+              options: [
+                choice("结构", "structure", [
+                  locateTarget("#minecraft:village", structureOptions(), ID_OR_TAG),
+                ]),
+                choice("生物群系", "biome", [locateTarget("minecraft:plains", idOpts(BIOMES), ID_OR_TAG)]),
+                choice("兴趣点", "poi", [locateTarget("minecraft:home", idOpts(POIS), ID_OR_TAG)]),
               ],
             },
           ],
@@ -959,40 +1267,7 @@ function buildCommands(): Command[] {
       ],
     },
     {
-      id: "locate",
-      word: "locate",
-      label: "定位结构",
-      cat: "规则与经验",
-      steps: [
-        {
-          label: "类型",
-          type: "select",
-          def: "structure",
-          options: [
-            {
-              value: "structure",
-              text: "结构（structure）",
-              steps: [locateTarget("minecraft:village", STRUCTURES)],
-            },
-            {
-              value: "biome",
-              text: "生物群系（biome）",
-              minVer: "1.19",
-              steps: [locateTarget("minecraft:plains", BIOMES)],
-            },
-            {
-              value: "poi",
-              text: "兴趣点（poi）",
-              minVer: "1.19",
-              steps: [locateTarget("minecraft:home", POIS)],
-            },
-          ],
-        },
-      ],
-    },
-    {
       id: "execute",
-      word: "execute",
       label: "条件执行",
       cat: "规则与经验",
       steps: [
@@ -1001,16 +1276,8 @@ function buildCommands(): Command[] {
           type: "select",
           def: "as",
           options: [
-            {
-              value: "as",
-              text: "以实体身份（as）",
-              steps: [stepTarget("以谁的身份"), lit("run", "接上"), runCommand()],
-            },
-            {
-              value: "at",
-              text: "在实体位置（at）",
-              steps: [stepTarget("在谁的位置"), lit("run", "接上"), runCommand()],
-            },
+            choice("以实体身份", "as", [stepTarget("以谁的身份"), lit("run", "接上"), runCommand()]),
+            choice("在实体位置", "at", [stepTarget("在谁的位置"), lit("run", "接上"), runCommand()]),
             {
               value: "as-at",
               text: "身份 + 位置（as at）",
@@ -1018,7 +1285,7 @@ function buildCommands(): Command[] {
               steps: [
                 stepTarget("以谁的身份"),
                 lit("at", "再在"),
-                { label: "在谁的位置", type: "select", def: "@s", options: opts(TARGETS) },
+                stepTarget("在谁的位置"),
                 lit("run", "接上"),
                 runCommand(),
               ],
@@ -1029,7 +1296,6 @@ function buildCommands(): Command[] {
     },
     {
       id: "tag",
-      word: "tag",
       label: "实体标签",
       cat: "实体",
       steps: [
@@ -1039,24 +1305,15 @@ function buildCommands(): Command[] {
           type: "select",
           def: "add",
           options: [
-            {
-              value: "add",
-              text: "添加（add）",
-              steps: [{ label: "标签名", type: "text", def: "vip", hint: "自定义字符串，不能有空格" }],
-            },
-            {
-              value: "remove",
-              text: "移除（remove）",
-              steps: [{ label: "标签名", type: "text", def: "vip" }],
-            },
-            { value: "list", text: "列出全部（list）" },
+            choice("添加", "add", [tagName("只能用英文字母、数字和 _ - . +")]),
+            choice("移除", "remove", [tagName()]),
+            choice("列出全部", "list"),
           ],
         },
       ],
     },
     {
       id: "scoreboard",
-      word: "scoreboard",
       label: "计分板",
       cat: "规则与经验",
       steps: [
@@ -1065,55 +1322,42 @@ function buildCommands(): Command[] {
           type: "select",
           def: "players",
           options: [
-            {
-              value: "players",
-              text: "改玩家分数（players）",
-              steps: [
-                {
-                  label: "子操作",
-                  type: "select",
-                  def: "set",
-                  options: [
+            choice("改玩家分数", "players", [
+              {
+                label: "子操作",
+                type: "select",
+                def: "set",
+                options: [
+                  choice("设为", "set", [
+                    stepTarget("目标玩家", "holder"),
+                    objective("需先有 /scoreboard objectives add 建好的计分项"),
+                    { label: "分数", type: "text", num: true, def: "1", arg: int() },
+                  ]),
+                  choice("加减", "add", [
+                    stepTarget("目标玩家", "holder"),
+                    objective(),
                     {
-                      value: "set",
-                      text: "设为（set）",
-                      steps: [
-                        stepTarget("目标玩家"),
-                        {
-                          label: "计分项",
-                          type: "text",
-                          def: "points",
-                          hint: "需先有 /scoreboard objectives add 建好的计分项",
-                        },
-                        { label: "分数", type: "text", num: true, def: "1" },
-                      ],
+                      label: "变化量",
+                      type: "text",
+                      num: true,
+                      def: "1",
+                      hint: "负数表示减少，会写成 remove",
+                      arg: int(),
+                      signWord: "remove",
                     },
-                    {
-                      value: "add",
-                      text: "加减（add）",
-                      steps: [
-                        stepTarget("目标玩家"),
-                        { label: "计分项", type: "text", def: "points" },
-                        { label: "变化量", type: "text", num: true, def: "1" },
-                      ],
-                    },
-                    {
-                      value: "reset",
-                      text: "重置（reset）",
-                      steps: [stepTarget("目标玩家"), { label: "计分项", type: "text", def: "points" }],
-                    },
-                  ],
-                },
-              ],
-            },
+                  ]),
+                  choice("重置", "reset", [stepTarget("目标玩家", "holder"), objective()]),
+                ],
+              },
+            ]),
           ],
         },
       ],
     },
-    { id: "seed", word: "seed", label: "查看种子", cat: "其他", steps: [] },
-    { id: "list", word: "list", label: "在线玩家", cat: "其他", steps: [] },
-    { id: "reload", word: "reload", label: "重载数据", cat: "其他", steps: [] },
-    { id: "save-all", word: "save-all", label: "保存世界", cat: "其他", steps: [] },
+    { id: "seed", label: "查看种子", cat: "其他", steps: [] },
+    { id: "list", label: "在线玩家", cat: "其他", steps: [] },
+    { id: "reload", label: "重载数据", cat: "其他", steps: [] },
+    { id: "save-all", label: "保存世界", cat: "其他", steps: [] },
   ];
 }
 
@@ -1131,11 +1375,21 @@ function weatherStep(): Step {
 }
 
 function titleText(def: string): Step {
-  return { label: "文字内容", type: "text", def };
+  return { label: "文字内容", type: "text", def, arg: { kind: "json" } };
 }
 
-function locateTarget(def: string, list: readonly Entry[]): Step {
-  return { label: "目标", type: "select", custom: true, def, options: idOpts(list) };
+function tagName(hint?: string): Step {
+  const step: Step = { label: "标签名", type: "text", def: "vip", arg: WORD };
+  return hint ? { ...step, hint } : step;
+}
+
+function objective(hint?: string): Step {
+  const step: Step = { label: "计分项", type: "text", def: "points", arg: WORD };
+  return hint ? { ...step, hint } : step;
+}
+
+function locateTarget(def: string, options: OptionRec[], arg: Arg): Step {
+  return { label: "目标", type: "select", custom: true, def, options, arg };
 }
 
 function deepFreeze<T>(value: T): T {
@@ -1146,7 +1400,7 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export const COMMANDS: readonly Command[] = deepFreeze(buildCommands());
+export const COMMANDS: readonly Command[] = deepFreeze(buildCommands().map((c) => ({ ...c, word: c.id })));
 
 deepFreeze(VERSIONS);
 for (const list of [
@@ -1167,3 +1421,5 @@ for (const list of [
   GAMERULES,
 ])
   deepFreeze(list);
+deepFreeze(ENCHANT_MAX);
+deepFreeze(RETIRED);

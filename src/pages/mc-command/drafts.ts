@@ -1,6 +1,7 @@
 // The stored forms of a configuration (the draft and the five preset slots) and how they are read
 // back. Pure: storage itself is touched only by the page script.
 
+import { carry, type Dropped } from "./carry.ts";
 import { DEFAULT_VERSION, VERSIONS } from "./catalogue.ts";
 import {
   type BuilderState,
@@ -119,31 +120,45 @@ export function presetPreview(p: Snapshot, currentVersion: string): string {
   return chars.length > PREVIEW_MAX ? `${chars.slice(0, PREVIEW_MAX - 1).join("")}…` : full;
 }
 
+/**
+ * Puts a stored configuration into `state` for its version, keeping what still exists there (a
+ * value an earlier build of the page offered and the game refuses is dropped and reported).
+ */
+function takeSnapshot(state: BuilderState, p: Snapshot, version: string): Dropped[] {
+  const sel = copySel(p.sel);
+  const kept = carry(p.cmdId, sel, copyCustom(p.custom), version, version);
+  state.version = version;
+  state.cmdId = p.cmdId;
+  state.sel = kept.sel;
+  state.custom = kept.custom;
+  state.lastSignature = "";
+  return kept.dropped;
+}
+
+export interface Restored {
+  how: "restored" | "picked";
+  dropped: Dropped[];
+}
+
 /** Start-up: restores the draft when its command exists in its version; else picks a first command. */
-export function restoreOrPick(state: BuilderState, draft: Snapshot | null): "restored" | "picked" {
+export function restoreOrPick(state: BuilderState, draft: Snapshot | null): Restored {
   if (draft) {
     const version = knownVersion(draft.version);
-    if (findCommand(draft.cmdId, version)) {
-      state.version = version;
-      state.cmdId = draft.cmdId;
-      state.sel = copySel(draft.sel);
-      state.custom = copyCustom(draft.custom);
-      state.lastSignature = "";
-      return "restored";
-    }
+    if (findCommand(draft.cmdId, version))
+      return { how: "restored", dropped: takeSnapshot(state, draft, version) };
   }
-  const first = findCommand("effect", state.version) ?? commandsFor(state.version)[0];
+  const first = findCommand("effect", state.version) || commandsFor(state.version)[0];
   chooseCommand(state, first ? first.id : "");
-  return "picked";
+  return { how: "picked", dropped: [] };
 }
 
 /** Loading a slot: its version (or the default), its command if that exists there, else none. */
-export function applyPreset(state: BuilderState, p: Snapshot): void {
-  state.version = knownVersion(p.version);
-  state.cmdId = findCommand(p.cmdId, state.version) ? p.cmdId : "";
-  state.sel = copySel(p.sel);
-  state.custom = copyCustom(p.custom);
-  state.lastSignature = "";
+export function applyPreset(state: BuilderState, p: Snapshot): Dropped[] {
+  const version = knownVersion(p.version);
+  if (findCommand(p.cmdId, version)) return takeSnapshot(state, p, version);
+  state.version = version;
+  chooseCommand(state, "");
+  return [];
 }
 
 export function overwriteQuestion(name: string, preview: string): string {

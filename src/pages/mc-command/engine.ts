@@ -1,14 +1,11 @@
 // Turns the chosen command and the values picked so far into the list of steps to show (the plan)
 // and into command text. Pure: the page passes its state in and draws what comes back.
 
-import {
-  type Bounds,
-  COMMANDS,
-  type Command,
-  DEFAULT_VERSION,
-  type OptionRec,
-  type Step,
-} from "./catalogue.ts";
+import { tidy, writeArg } from "./args.ts";
+import { COMMANDS, type Command, DEFAULT_VERSION, type OptionRec, type Step } from "./catalogue.ts";
+import { inVersion } from "./versions.ts";
+
+export { inVersion, verGte, verParts } from "./versions.ts";
 
 /** a choice step whose option has not been picked */
 export const UNSET = "__unset__";
@@ -32,7 +29,11 @@ export interface BuilderState {
 export interface PlanEntry {
   readonly step: Step;
   readonly index: number;
+  /** the plan position of the choice whose branch holds this step (-1: the command's own list) */
+  readonly parent: number;
   emit?: string;
+  /** the chosen option replaces the command word */
+  word?: string;
 }
 
 export type Plan = PlanEntry[];
@@ -42,35 +43,6 @@ export function createState(version: string = DEFAULT_VERSION): BuilderState {
 }
 
 // ---- versions ----
-
-export function verParts(v: string): number[] {
-  return String(v)
-    .split(".")
-    .map((piece) => {
-      const m = /^\d+/.exec(piece);
-      return m ? Number.parseInt(m[0], 10) : 0;
-    });
-}
-
-/** true when `a` is the same version as `b` or later */
-export function verGte(a: string, b: string): boolean {
-  const pa = verParts(a);
-  const pb = verParts(b);
-  const n = Math.max(pa.length, pb.length);
-  for (let i = 0; i < n; i++) {
-    const x = pa[i] ?? 0;
-    const y = pb[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return true;
-}
-
-/** lower bound inclusive, upper bound exclusive */
-export function inVersion(thing: Bounds, version: string): boolean {
-  if (thing.minVer && !verGte(version, thing.minVer)) return false;
-  if (thing.maxVer && verGte(version, thing.maxVer)) return false;
-  return true;
-}
 
 export function optionVisible(opt: OptionRec, version: string): boolean {
   return inVersion(opt, version);
@@ -87,8 +59,9 @@ export function findCommand(id: string, version: string): Command | undefined {
 
 export function stepsFor(cmd: Command | undefined, version: string): readonly Step[] {
   if (!cmd) return [];
-  if (!cmd.stepsByVersion) return cmd.steps ?? [];
-  return cmd.stepsByVersion.find((set) => inVersion(set, version))?.steps ?? [];
+  if (!cmd.stepsByVersion) return cmd.steps || [];
+  const set = cmd.stepsByVersion.find((x) => inVersion(x, version));
+  return set ? set.steps : [];
 }
 
 // ---- the plan ----
@@ -104,22 +77,36 @@ export function buildPlan(state: BuilderState): Plan {
   return walk(state.sel, stepsFor(cmd, state.version), [], 0);
 }
 
+/** The step at a position of the current plan, if the plan reaches it. */
+export function stepAt(state: BuilderState, index: number): Step | undefined {
+  const entry = buildPlan(state).find((e) => e.index === index);
+  return entry?.step;
+}
+
 /**
  * Appends the steps reached from `steps` at position `startIndex` to `plan` and returns it. The
  * walk ends at the first open step, or where a branch has replaced the rest of the list.
  */
-export function walk(sel: readonly string[], steps: readonly Step[], plan: Plan, startIndex: number): Plan {
+export function walk(
+  sel: readonly string[],
+  steps: readonly Step[],
+  plan: Plan,
+  startIndex: number,
+  parent = -1,
+): Plan {
   let index = startIndex;
   for (const step of steps) {
-    const entry: PlanEntry = { step, index };
+    const entry: PlanEntry = { step, index, parent };
     plan.push(entry);
     const value = sel[index];
     if (isOpen(value)) return plan;
     // hidden options match too: visibility only decides what is offered
     const opt = step.options?.find((o) => o.value === value);
-    if (opt?.emit !== undefined) entry.emit = opt.emit;
     index++;
-    if (opt?.steps) return walk(sel, opt.steps, plan, index);
+    if (!opt) continue;
+    if (opt.emit !== undefined) entry.emit = opt.emit;
+    if (opt.word !== undefined) entry.word = opt.word;
+    if (opt.steps) return walk(sel, opt.steps, plan, index, plan.length - 1);
   }
   return plan;
 }
@@ -141,15 +128,33 @@ export function resolvePlan(state: BuilderState): Plan {
   return plan;
 }
 
+/**
+ * The command text. Each value is written as its argument needs (a text component as a JSON
+ * string, a command after run without its slash, coordinates with single spaces); a negative
+ * amount under a step with `signWord` turns the choice before it into that word.
+ */
 export function buildCommand(state: BuilderState, plan: Plan): string {
   const cmd = findCommand(state.cmdId, state.version);
   if (!cmd) return "";
   const words = [cmd.word];
+  /** where each plan entry's word went (-1: not written) */
+  const at: number[] = [];
   for (const entry of plan) {
     const v = state.sel[entry.index];
     if (v === undefined || isOpen(v)) break;
-    if (entry.step.silent) continue;
-    words.push(entry.emit !== undefined ? entry.emit : v);
+    if (entry.word !== undefined) words[0] = entry.word;
+    if (entry.step.silent) {
+      at.push(-1);
+      continue;
+    }
+    let text = entry.emit !== undefined ? entry.emit : writeArg(entry.step.arg, v);
+    const parentAt = entry.parent >= 0 ? (at[entry.parent] as number) : -1;
+    if (entry.step.signWord && /^-\d/.test(text) && parentAt > 0) {
+      words[parentAt] = entry.step.signWord;
+      text = text.slice(1);
+    }
+    at.push(words.length);
+    words.push(text);
   }
   return `/${words.join(" ")}`;
 }
@@ -179,8 +184,17 @@ export function refresh(state: BuilderState): Plan {
   return plan;
 }
 
+/** What Chinese keyboards type in a field the game reads as numbers, IDs or selectors, tidied. */
+function tidyAt(state: BuilderState, index: number, value: string): string {
+  if (value === UNSET || value === CUSTOM || value === "") return value;
+  const step = stepAt(state, index);
+  return step ? tidy(step.arg, value) : value;
+}
+
 export function commit(state: BuilderState, index: number, value: string, isTyping: boolean): Change {
   if (value === CUSTOM) return enterCustom(state, index);
+  value = tidyAt(state, index, value);
+  if (state.custom[String(index)] !== undefined && isTyping) state.custom[String(index)] = value;
   dropCustomAfter(state, index);
   if (!isTyping) delete state.custom[String(index)];
   state.sel.length = Math.min(state.sel.length, index);

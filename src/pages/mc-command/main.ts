@@ -1,20 +1,22 @@
-// The command builder screen: wires the drop-downs, step cards, output and preset slots to the
-// engine. Elements are looked up once; the selection lives in `state`.
+// The command builder screen: wires the drop-downs, step cards, output, paste box, share link and
+// preset slots to the engine. Elements are looked up once; the selection lives in `state`. The
+// first screen is already in the page (written by the build from the same node descriptions).
 
 import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { readJsonKey, removeKey, writeJsonKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";
-import { type Step, VERSIONS } from "./catalogue.ts";
+import { carry, type Dropped, droppedText } from "./carry.ts";
+import { checkPlan } from "./check.ts";
 import {
   applyPreset,
   currentSnapshot,
   draftOf,
+  knownVersion,
   overwriteQuestion,
   PRESET_NAMES,
   parseDraft,
   parsePresets,
   presetPreview,
-  previewText,
   restoreOrPick,
   type Slots,
   type Snapshot,
@@ -26,33 +28,44 @@ import {
   chooseCommand,
   commit,
   createState,
+  findCommand,
   leaveCustom,
   type Plan,
   resetAll as resetState,
   resolvePlan,
   signatureOf,
+  stepAt,
   typeCustom,
-  UNSET,
 } from "./engine.ts";
-import {
-  type CardView,
-  cardViews,
-  chipCaption,
-  choiceItems,
-  commandGroups,
-  commandOptionText,
-  viewKey,
-} from "./view.ts";
+import { commandOptions, presetNodes, stepNodes, type UndoMark, useMaker } from "./nodes.ts";
+import { parseCommand } from "./paste.ts";
+import { readShare, shareHash } from "./share.ts";
+import { type CardView, cardViews, outputWarning, viewKey } from "./view.ts";
 
 const EMPTY_OUTPUT = "先在上面选一个指令，这里会立刻出现结果。";
+/** how long "撤销" stays after a slot is cleared */
+const UNDO_MS = 6000;
+/** a typed value's warning waits this long, so it does not flash while the value is half typed */
+const WARN_DELAY_MS = 700;
+/** the output is read out once typing pauses this long */
+const ANNOUNCE_DELAY_MS = 1200;
 
 const dom = {
   verSelect: required<HTMLSelectElement>("verSelect"),
   cmdSelect: required<HTMLSelectElement>("cmdSelect"),
   resetBtn: required<HTMLButtonElement>("resetBtn"),
+  pasteInput: required<HTMLInputElement>("pasteInput"),
+  pasteBtn: required<HTMLButtonElement>("pasteBtn"),
+  toolNote: required<HTMLElement>("toolNote"),
   stepList: required<HTMLElement>("stepList"),
+  outBox: required<HTMLElement>("outBox"),
+  outState: required<HTMLElement>("outState"),
+  outMore: required<HTMLButtonElement>("outMore"),
   cmdText: required<HTMLElement>("cmdText"),
-  copyBtn: required<HTMLElement>("copyBtn"),
+  outWarn: required<HTMLElement>("outWarn"),
+  outLive: required<HTMLElement>("outLive"),
+  copyBtn: required<HTMLButtonElement>("copyBtn"),
+  shareBtn: required<HTMLButtonElement>("shareBtn"),
   presetList: required<HTMLElement>("presetList"),
 };
 
@@ -60,207 +73,37 @@ const state = createState();
 let presets: Slots = [];
 /** the cards on screen by position, with the view each was drawn from */
 const drawn = new Map<number, { card: HTMLElement; key: string }>();
-/** a text field that selected its default on focus and wants it kept after the click's mouseup */
-let selectOnMouseUp: HTMLInputElement | null = null;
+/** focus is being put back after a redraw: the field keeps its caret */
+let restoring = false;
+let undo: (UndoMark & { snap: Snapshot; timer: ReturnType<typeof setTimeout> }) | null = null;
+let warnTimer: ReturnType<typeof setTimeout> | undefined;
+/** the warning of the field being typed into, shown once typing pauses */
+let pendingWarning: (() => void) | null = null;
+let announceTimer: ReturnType<typeof setTimeout> | undefined;
+let lastOutput = "";
+
+useMaker((tag, attrs, ...kids) => h(tag as "div", attrs, ...(kids as Node[])));
+
+function note(text: string, kind: "ok" | "warn" | "error" | "" = ""): void {
+  dom.toolNote.textContent = text;
+  dom.toolNote.className = kind ? `mc-note-line is-${kind}` : "mc-note-line";
+}
+
+/** What a carried selection lost, or `ok` when it lost nothing. */
+function report(prefix: string, dropped: Dropped[], ok = ""): void {
+  if (dropped.length) {
+    note(`${prefix}这些值在这个版本用不了，已去掉：${droppedText(dropped)}`, "warn");
+  } else note(ok && prefix + ok, "ok");
+}
 
 // ---- drop-downs ----
 
-function makeOption(value: string, text: string): HTMLOptionElement {
-  return h("option", { value }, text);
-}
-
-function fillVersionSelect(): void {
-  replaceChildren(dom.verSelect, ...VERSIONS.map((v) => makeOption(v.id, v.label)));
-  dom.verSelect.value = state.version;
-}
-
 function fillCommandSelect(): void {
-  replaceChildren(
-    dom.cmdSelect,
-    makeOption("", "请选择指令…"),
-    ...commandGroups(state.version).map((g) =>
-      h("optgroup", { label: g.cat }, ...g.commands.map((c) => makeOption(c.id, commandOptionText(c)))),
-    ),
-  );
+  replaceChildren(dom.cmdSelect, ...(commandOptions(state.version, state.cmdId) as Node[]));
   dom.cmdSelect.value = state.cmdId;
 }
 
 // ---- step cards ----
-
-function buildChips(step: Step, index: number, value: string): HTMLElement {
-  const chip = (v: string, caption: string, title?: string) => {
-    const on = v === value;
-    return h(
-      "button",
-      {
-        type: "button",
-        class: on ? "chip is-on" : "chip",
-        "aria-pressed": String(on),
-        title: title ?? null,
-        dataset: { index: String(index), role: "chip", value: v },
-        on: { click: () => apply(commit(state, index, v, false), index) },
-      },
-      caption,
-    );
-  };
-  return h(
-    "div",
-    { class: "mc-chips" },
-    step.optional && chip("", "不填"),
-    ...choiceItems(step, state.version, value).map((o) => chip(o.value, chipCaption(o.text), o.text)),
-    step.custom && chip(CUSTOM, "自定义…"),
-  );
-}
-
-function buildDropdown(step: Step, index: number, value: string, ids: ControlIds): HTMLElement {
-  const select = h(
-    "select",
-    {
-      id: ids.control,
-      class: "mc-select",
-      "aria-describedby": ids.hint,
-      dataset: { index: String(index), role: "select" },
-    },
-    step.optional && makeOption("", "（不填，到此结束）"),
-    makeOption(UNSET, "请选择…"),
-    ...choiceItems(step, state.version, value).map((o) => makeOption(o.value, o.text)),
-    step.custom && makeOption(CUSTOM, "自定义…"),
-  );
-  select.value = value === "" && !step.optional ? UNSET : value;
-  select.classList.toggle("is-placeholder", select.value === UNSET);
-  select.addEventListener("change", () => apply(commit(state, index, select.value, false), index));
-  return select;
-}
-
-function textField(index: number, value: string, role: string, ids: ControlIds): HTMLInputElement {
-  const input = h("input", {
-    id: ids.control,
-    type: "text",
-    class: value === "" ? "mc-input is-empty" : "mc-input",
-    autocomplete: "off",
-    autocapitalize: "off",
-    spellcheck: "false",
-    "aria-describedby": ids.hint,
-    dataset: { index: String(index), role },
-  });
-  input.value = value;
-  return input;
-}
-
-/**
- * Typing commits on every input, but not while an input method is composing: rebuilding the
- * cards mid-composition would break it. The composition's end commits the finished text.
- */
-function onTyped(input: HTMLInputElement, send: (text: string) => Change, index: number): void {
-  const run = () => {
-    input.classList.toggle("is-empty", input.value === "");
-    apply(send(input.value), index);
-  };
-  input.addEventListener("input", (e) => {
-    if (!(e as InputEvent).isComposing) run();
-  });
-  input.addEventListener("compositionend", run);
-}
-
-function buildTextInput(step: Step, index: number, value: string, ids: ControlIds): HTMLElement {
-  const input = textField(index, value === UNSET ? "" : value, "text", ids);
-  if (step.optional) input.placeholder = "留空表示不写这一项";
-  if (step.num) input.inputMode = "decimal";
-  onTyped(input, (text) => commit(state, index, text, true), index);
-  input.addEventListener("focus", () => {
-    if (step.def === undefined || input.value !== step.def) return;
-    input.select();
-    selectOnMouseUp = input;
-  });
-  input.addEventListener("mouseup", () => {
-    if (selectOnMouseUp === input && input.selectionStart === input.selectionEnd) input.select();
-    selectOnMouseUp = null;
-  });
-  input.addEventListener("keydown", () => {
-    selectOnMouseUp = null;
-  });
-  if (!step.list?.length) return input;
-  const listId = `cmdList${index}`;
-  input.setAttribute("list", listId);
-  const list = h("datalist", { id: listId }, ...step.list.map((v) => h("option", { value: v }, v)));
-  return h("div", { class: "mc-field" }, input, list);
-}
-
-function buildCustomInput(index: number, text: string, ids: ControlIds): HTMLElement {
-  const input = textField(index, text, "custom", ids);
-  input.placeholder = "直接填完整 ID";
-  onTyped(input, (t) => typeCustom(state, index, t), index);
-  const back = h(
-    "button",
-    {
-      type: "button",
-      class: "mc-back",
-      dataset: { index: String(index), role: "back" },
-      on: { click: () => apply(leaveCustom(state, index), index) },
-    },
-    "← 返回列表",
-  );
-  return h("div", { class: "mc-field" }, input, back);
-}
-
-interface ControlIds {
-  label: string;
-  control: string;
-  hint: string | null;
-}
-
-function buildControl(v: CardView, ids: ControlIds): HTMLElement {
-  const { step, index } = v.entry;
-  switch (v.kind) {
-    case "custom":
-      return buildCustomInput(index, v.customText ?? "", ids);
-    case "lit":
-      return h("code", { class: "mc-lit" }, v.value);
-    case "chips":
-      return buildChips(step, index, v.value);
-    case "dropdown":
-      return buildDropdown(step, index, v.value, ids);
-    case "text":
-      return buildTextInput(step, index, v.value, ids);
-  }
-}
-
-function buildCard(v: CardView): HTMLElement {
-  const { step, index } = v.entry;
-  const ids: ControlIds = {
-    label: `cmdLabel${index}`,
-    control: `cmdCtl${index}`,
-    hint: step.hint ? `cmdHint${index}` : null,
-  };
-  const labelled = v.kind === "dropdown" || v.kind === "text" || v.kind === "custom";
-  const label = labelled
-    ? h("label", { id: ids.label, class: "mc-step-label", for: ids.control }, step.label)
-    : h("span", { id: ids.label, class: "mc-step-label" }, step.label);
-  const cls = ["mc-step"];
-  if (v.current) cls.push("is-current");
-  if (step.type === "lit") cls.push("is-lit");
-  return h(
-    "div",
-    {
-      class: cls.join(" "),
-      role: "group",
-      "aria-labelledby": ids.label,
-      // a single control carries the hint itself; chips share it through their group
-      "aria-describedby": labelled ? null : ids.hint,
-      "aria-current": v.current ? "step" : null,
-      dataset: { step: String(index) },
-    },
-    h(
-      "div",
-      { class: "mc-step-head" },
-      v.no !== null && h("span", { class: "mc-step-no", "aria-hidden": "true" }, String(v.no)),
-      label,
-      step.optional && h("span", { class: "mc-tag" }, "可选"),
-    ),
-    buildControl(v, ids),
-    ids.hint && h("p", { id: ids.hint, class: "mc-hint" }, step.hint),
-  );
-}
 
 interface FocusMark {
   index: string;
@@ -274,93 +117,189 @@ function focusMark(): FocusMark | null {
   if (!(a instanceof HTMLElement) || !dom.stepList.contains(a) || a.dataset.index === undefined) return null;
   const caret =
     a instanceof HTMLInputElement && a.selectionStart !== null
-      ? ([a.selectionStart, a.selectionEnd ?? a.selectionStart] as [number, number])
+      ? ([a.selectionStart, a.selectionEnd as number] as [number, number])
       : null;
-  return { index: a.dataset.index, role: a.dataset.role ?? "", value: a.dataset.value, caret };
+  return { index: a.dataset.index, role: a.dataset.role || "", value: a.dataset.value, caret };
 }
 
 function restoreFocus(mark: FocusMark): void {
-  const all = Array.from(dom.stepList.querySelectorAll<HTMLElement>("[data-index]")).filter(
-    (el) => el.dataset.index === mark.index,
-  );
+  const find = (more: string) =>
+    dom.stepList.querySelector<HTMLElement>(`[data-index="${mark.index}"]${more}`);
+  const role = `[data-role="${mark.role}"]`;
   const el =
-    all.find((x) => x.dataset.role === mark.role && x.dataset.value === mark.value) ??
-    all.find((x) => x.dataset.role === mark.role) ??
-    all[0];
+    (mark.value !== undefined && find(`${role}[data-value="${CSS.escape(mark.value)}"]`)) ||
+    find(role) ||
+    find("");
   if (!el) return;
+  restoring = true;
   el.focus({ preventScroll: true });
+  restoring = false;
   if (!(el instanceof HTMLInputElement)) return;
-  selectOnMouseUp = null;
   try {
-    const [start, end] = mark.caret ?? [el.value.length, el.value.length];
+    const [start, end] = mark.caret || [el.value.length, el.value.length];
     el.setSelectionRange(start, end);
   } catch {
     // a field that cannot take a caret keeps whatever the browser gave it
   }
 }
 
-function renderSteps(plan: Plan): void {
+function views(plan: Plan): CardView[] {
+  return cardViews(state, plan, checkPlan(state, plan));
+}
+
+function renderSteps(list: CardView[]): void {
   const mark = focusMark();
   drawn.clear();
-  if (!state.cmdId) {
-    replaceChildren(dom.stepList, h("p", { class: "mc-empty" }, "先在上面选一个指令吧。"));
-    return;
+  clearTimeout(warnTimer);
+  pendingWarning = null;
+  const nodes = stepNodes(list, state.version, Boolean(state.cmdId)) as HTMLElement[];
+  replaceChildren(dom.stepList, ...nodes);
+  if (nodes.length === list.length) {
+    list.forEach((view, i) => {
+      drawn.set(view.entry.index, { card: nodes[i] as HTMLElement, key: viewKey(view) });
+    });
   }
-  if (plan.length === 0) {
-    replaceChildren(
-      dom.stepList,
-      h("p", { class: "mc-empty" }, "这条指令不需要额外参数，直接用下面的结果就行。"),
-    );
-    return;
-  }
-  const cards = cardViews(state, plan).map((v) => {
-    const card = buildCard(v);
-    drawn.set(v.entry.index, { card, key: viewKey(v) });
-    return card;
-  });
-  replaceChildren(dom.stepList, ...cards);
   if (mark) restoreFocus(mark);
 }
 
+/** Shows or clears a card's warning in place, leaving the control (and its caret) alone. */
+function showWarning(card: HTMLElement, view: CardView): void {
+  const line = card.querySelector(".mc-warn");
+  if (line) line.textContent = view.warn || "";
+  card.classList.toggle("has-warn", view.warn !== null);
+  const control = card.querySelector(`#cmdCtl${view.entry.index}`);
+  if (control) control.setAttribute("aria-invalid", String(view.warn !== null));
+}
+
 /**
- * A keystroke that kept the plan's shape: the field being typed into stays as it is (only its
- * current-step mark follows), and any other card whose value was reset is redrawn, so the screen
- * never shows a value the output does not use.
+ * A keystroke that kept the plan's shape: the field being typed into stays as it is (its current
+ * mark follows at once, its warning once typing pauses), and any other card whose value was reset
+ * is redrawn, so the screen never shows a value the output does not use.
  */
-function syncCards(plan: Plan, typedIndex: number): void {
-  for (const v of cardViews(state, plan)) {
-    const index = v.entry.index;
+function syncCards(list: CardView[], typedIndex: number): void {
+  for (const view of list) {
+    const index = view.entry.index;
     const old = drawn.get(index);
-    const key = viewKey(v);
+    const key = viewKey(view);
     if (!old || old.key === key) continue;
     if (index === typedIndex) {
-      old.card.classList.toggle("is-current", v.current);
-      if (v.current) old.card.setAttribute("aria-current", "step");
-      else old.card.removeAttribute("aria-current");
+      const { card } = old;
+      card.classList.toggle("is-current", view.current);
+      if (view.current) card.setAttribute("aria-current", "step");
+      else card.removeAttribute("aria-current");
       old.key = key;
+      clearTimeout(warnTimer);
+      pendingWarning = () => showWarning(card, view);
+      if (view.warn === null) flushWarning();
+      else warnTimer = setTimeout(flushWarning, WARN_DELAY_MS);
       continue;
     }
-    const card = buildCard(v);
+    const card = stepNodes([view], state.version, true)[0] as HTMLElement;
     old.card.replaceWith(card);
     drawn.set(index, { card, key });
   }
 }
 
-function apply(change: Change, index: number): void {
-  if (change.rebuild) renderSteps(change.plan);
-  else syncCards(change.plan, index);
-  renderOutput(change.plan);
+function flushWarning(): void {
+  clearTimeout(warnTimer);
+  if (pendingWarning) pendingWarning();
+  pendingWarning = null;
 }
 
-// ---- output and draft ----
+function apply(change: Change, index: number): void {
+  const list = views(change.plan);
+  if (change.rebuild) renderSteps(list);
+  else syncCards(list, index);
+  renderOutput(change.plan, list);
+}
 
-function renderOutput(plan: Plan): void {
+function onChoice(index: number, value: string): void {
+  apply(commit(state, index, value, false), index);
+  // after "自定义…" the free-entry field takes focus with its text selected, so typing replaces it
+  const field = document.getElementById(`cmdCtl${index}`);
+  if (value === CUSTOM && field instanceof HTMLInputElement) field.select();
+}
+
+function onTyped(input: HTMLInputElement): void {
+  const index = Number(input.dataset.index);
+  const typed = input.value;
+  input.classList.toggle("is-empty", typed === "");
+  const change =
+    input.dataset.role === "custom" ? typeCustom(state, index, typed) : commit(state, index, typed, true);
+  // full-width characters were tidied one for one: show the tidied text, caret where it was
+  const now = document.getElementById(`cmdCtl${index}`) || input;
+  const stored = state.sel[index];
+  if (now === input && stored !== undefined && stored !== typed && stored.length === typed.length) {
+    const { selectionStart, selectionEnd } = input;
+    input.value = stored;
+    if (selectionStart !== null) input.setSelectionRange(selectionStart, selectionEnd as number);
+  }
+  apply(change, index);
+}
+
+dom.stepList.addEventListener("click", (e) => {
+  const el = (e.target as Element | null)?.closest<HTMLElement>("[data-role]");
+  if (!el || !dom.stepList.contains(el)) return;
+  const index = Number(el.dataset.index);
+  if (el.dataset.role === "chip") onChoice(index, el.dataset.value || "");
+  else if (el.dataset.role === "back") apply(leaveCustom(state, index), index);
+});
+dom.stepList.addEventListener("change", (e) => {
+  const el = e.target;
+  if (el instanceof HTMLSelectElement && el.dataset.role === "select")
+    onChoice(Number(el.dataset.index), el.value);
+});
+// Typing commits on every input, but not while an input method is composing: rebuilding the cards
+// mid-composition would break it. The composition's end commits the finished text.
+dom.stepList.addEventListener("input", (e) => {
+  const el = e.target;
+  if (el instanceof HTMLInputElement && !(e as InputEvent).isComposing) onTyped(el);
+});
+dom.stepList.addEventListener("compositionend", (e) => {
+  if (e.target instanceof HTMLInputElement) onTyped(e.target);
+});
+// A field that holds its step's default selects it when it gains focus, so typing replaces it.
+dom.stepList.addEventListener("focusin", (e) => {
+  const input = e.target;
+  if (restoring || !(input instanceof HTMLInputElement) || input.dataset.role !== "text") return;
+  const step = stepAt(state, Number(input.dataset.index));
+  if (!step || input.value !== step.def) return;
+  input.select();
+  // a tap or click places its caret after the focus: select again if it did
+  setTimeout(() => {
+    if (input.selectionStart === input.selectionEnd && input.value === step.def) input.select();
+  });
+});
+// a warning held back while typing shows as soon as the field is left
+dom.stepList.addEventListener("focusout", flushWarning);
+
+// ---- output, draft and address ----
+
+function announce(text: string): void {
+  clearTimeout(announceTimer);
+  dom.outLive.textContent = text;
+}
+
+function renderOutput(plan: Plan, list: CardView[]): void {
   const text = buildCommand(state, plan);
   const none = !state.cmdId;
+  const warning = none ? "" : outputWarning(list);
   dom.cmdText.textContent = none ? EMPTY_OUTPUT : text;
   dom.cmdText.classList.toggle("is-muted", none);
   dom.copyBtn.setAttribute("data-copy", none ? "" : text);
+  dom.outWarn.textContent = warning;
+  dom.outWarn.title = warning;
+  dom.outState.textContent = warning ? "未完成" : "";
+  dom.outBox.classList.toggle("is-not-ready", warning !== "");
+  dom.shareBtn.disabled = none;
   saveDraft();
+  if (text === lastOutput) return;
+  lastOutput = text;
+  clearTimeout(announceTimer);
+  if (none) return;
+  announceTimer = setTimeout(() => {
+    dom.outLive.textContent = warning ? `还没完成：${warning}` : text;
+  }, ANNOUNCE_DELAY_MS);
 }
 
 function saveDraft(): void {
@@ -375,21 +314,114 @@ function loadDraft(): Snapshot | null {
 
 function render(force: boolean): void {
   const plan = resolvePlan(state);
+  const list = views(plan);
   const signature = signatureOf(plan);
   if (force || signature !== state.lastSignature) {
-    renderSteps(plan);
+    renderSteps(list);
     state.lastSignature = signature;
   }
-  renderOutput(plan);
+  renderOutput(plan, list);
 }
 
 function resetAll(): void {
   resetState(state);
   fillCommandSelect();
-  renderSteps([]);
-  renderOutput([]);
+  render(true);
   renderPresets();
 }
+
+/** Takes a whole new selection (paste, link, version switch) and draws it. */
+function takeSelection(cmdId: string, sel: string[], custom: Record<string, string>): void {
+  state.cmdId = cmdId;
+  state.sel = sel;
+  state.custom = custom;
+  state.lastSignature = "";
+  fillCommandSelect();
+  render(true);
+  renderPresets();
+}
+
+function switchVersion(to: string): void {
+  const from = state.version;
+  const cmd = findCommand(state.cmdId, from);
+  state.version = to;
+  if (!cmd || !findCommand(cmd.id, to)) {
+    resetAll();
+    note(cmd ? `Java 版 ${to} 里没有「${cmd.label}」这条指令，请重新选一条。` : "", "warn");
+    return;
+  }
+  const kept = carry(cmd.id, state.sel, state.custom, from, to);
+  takeSelection(cmd.id, kept.sel, kept.custom);
+  report(`已换到 Java 版 ${to}，`, kept.dropped, "指令和所有值都保留了。");
+}
+
+// ---- paste and share ----
+
+function pasteCommand(): void {
+  const result = parseCommand(dom.pasteInput.value, state.version);
+  if ("error" in result) {
+    note(result.error, "error");
+    return;
+  }
+  takeSelection(result.cmdId, result.sel, result.custom);
+  if (result.rest) note(`已填入卡片；这部分没能放进卡片：${result.rest}`, "warn");
+  else note("已填入卡片。", "ok");
+}
+
+dom.pasteBtn.addEventListener("click", pasteCommand);
+dom.pasteInput.addEventListener("keydown", (e) => {
+  // the Enter that picks an input-method candidate is not a request to fill the cards
+  if (e.key !== "Enter" || e.isComposing || e.keyCode === 229) return;
+  e.preventDefault();
+  pasteCommand();
+});
+
+/** Runs before the shared copy handler, so the link it copies is the current one. */
+dom.shareBtn.addEventListener("click", () => {
+  dom.shareBtn.setAttribute("data-copy", location.href.replace(/#.*/, "") + shareHash(state));
+});
+
+/** A shared link in the address: its command for its version, with what still exists there. */
+function openShared(): boolean {
+  const shared = readShare(location.hash);
+  if (!shared) return false;
+  history.replaceState(null, "", location.pathname + location.search);
+  state.version = knownVersion(shared.version);
+  const cmd = findCommand(shared.cmdId, state.version);
+  if (!cmd) {
+    note(`链接里的指令「${shared.cmdId}」在 Java 版 ${state.version} 里没有。`, "warn");
+    return false;
+  }
+  const kept = carry(cmd.id, shared.sel, shared.custom, state.version, state.version);
+  state.cmdId = cmd.id;
+  state.sel = kept.sel;
+  state.custom = kept.custom;
+  report("", kept.dropped, "已打开分享的指令。");
+  return true;
+}
+
+// ---- copy feedback and the phone's output bar ----
+
+const copied = new MutationObserver((records) => {
+  for (const r of records) {
+    const btn = r.target instanceof HTMLElement ? r.target.closest("button") : null;
+    if (!btn) continue;
+    const text = btn.textContent;
+    if (text === "已复制") announce(btn === dom.shareBtn ? "已复制链接" : "已复制指令");
+    else if (text === "复制失败") announce("复制失败");
+  }
+});
+for (const btn of [dom.copyBtn, dom.shareBtn]) copied.observe(btn, { childList: true });
+
+function setOpen(open: boolean): void {
+  dom.outBox.classList.toggle("is-open", open);
+  dom.outMore.setAttribute("aria-expanded", String(open));
+}
+dom.outMore.addEventListener("click", () => setOpen(!dom.outBox.classList.contains("is-open")));
+dom.cmdText.addEventListener("click", () => {
+  if (!dom.outBox.classList.contains("is-open") && window.matchMedia("(max-width: 900px)").matches)
+    setOpen(true);
+});
 
 // ---- preset slots ----
 
@@ -401,72 +433,27 @@ function writePresets(): void {
   writeJsonKey(KEYS.mcPresets, presets);
 }
 
-function renderPresets(): void {
+/** Redraws the slots; focus stays on the same button, or on the slot's "保存" when that one is gone. */
+function renderPresets(slot?: number, act?: string): void {
   const a = document.activeElement;
-  const focused =
-    a instanceof HTMLElement && dom.presetList.contains(a) ? `${a.dataset.slot}:${a.dataset.act}` : null;
-  const hasCommand = Boolean(state.cmdId);
-  const items = PRESET_NAMES.map((name, i) => {
-    const p = presets[i] ?? null;
-    const slot = String(i);
-    const nameId = `presetName${i}`;
-    const save = h(
-      "button",
-      {
-        type: "button",
-        class: "btn btn-primary btn-sm",
-        disabled: !hasCommand,
-        title: !hasCommand ? "先在左边选一条指令" : p ? "用当前配置覆盖这一格" : "把当前配置存进这一格",
-        dataset: { slot, act: "save" },
-      },
-      "保存",
-    );
-    const load = h(
-      "button",
-      {
-        type: "button",
-        class: "btn btn-outline btn-sm",
-        disabled: !p,
-        title: p ? "把这一格还原到左边" : "这一格还没有保存过",
-        dataset: { slot, act: "load" },
-      },
-      "加载",
-    );
-    const full = p ? previewText(p, state.version) : "";
-    const body = h(
-      "div",
-      { class: p ? "mc-slot is-filled" : "mc-slot is-empty", role: "group", "aria-labelledby": nameId },
-      h(
-        "div",
-        { class: "mc-slot-head" },
-        h("span", { id: nameId, class: "mc-slot-name" }, name),
-        h(
-          "button",
-          {
-            type: "button",
-            class: "mc-slot-clear",
-            "aria-label": `清空${name}`,
-            title: `清空「${name}」`,
-            dataset: { slot, act: "clear" },
-          },
-          "×",
-        ),
-      ),
-      h(
-        "p",
-        { class: "mc-slot-preview", title: p ? full : null },
-        p ? presetPreview(p, state.version) : "未保存",
-      ),
-      h("div", { class: "mc-slot-actions" }, save, load),
-    );
-    return h("li", { class: "mc-slot-item" }, body);
-  });
-  replaceChildren(dom.presetList, ...items);
-  if (!focused) return;
-  const back = Array.from(dom.presetList.querySelectorAll<HTMLElement>("[data-act]")).find(
-    (el) => `${el.dataset.slot}:${el.dataset.act}` === focused,
+  if (a instanceof HTMLElement && dom.presetList.contains(a) && slot === undefined) {
+    slot = Number(a.dataset.slot);
+    act = a.dataset.act;
+  }
+  replaceChildren(
+    dom.presetList,
+    ...(presetNodes(presets, Boolean(state.cmdId), state.version, undo) as Node[]),
   );
-  back?.focus({ preventScroll: true });
+  if (slot === undefined) return;
+  const find = (x?: string) =>
+    dom.presetList.querySelector<HTMLElement>(`[data-slot="${slot}"][data-act="${x}"]`);
+  (find(act) || find("save"))?.focus({ preventScroll: true });
+}
+
+function endUndo(): void {
+  if (!undo) return;
+  clearTimeout(undo.timer);
+  undo = null;
 }
 
 function saveSlot(i: number): void {
@@ -474,10 +461,11 @@ function saveSlot(i: number): void {
   if (!snap) return;
   const old = presets[i];
   if (old) {
-    const question = overwriteQuestion(PRESET_NAMES[i] ?? "", presetPreview(old, state.version));
+    const question = overwriteQuestion(PRESET_NAMES[i] || "", presetPreview(old, state.version));
     // where the platform has no confirmation dialog, overwrite without asking
     if (typeof window.confirm === "function" && !window.confirm(question)) return;
   }
+  if (undo && undo.slot === i) endUndo();
   presets[i] = snap;
   writePresets();
   renderPresets();
@@ -486,52 +474,75 @@ function saveSlot(i: number): void {
 function loadSlot(i: number): void {
   const p = presets[i];
   if (!p) return;
-  applyPreset(state, p);
+  const dropped = applyPreset(state, p);
   dom.verSelect.value = state.version;
   fillCommandSelect();
   render(true);
   renderPresets();
+  report(`「${PRESET_NAMES[i] || ""}」里`, dropped);
 }
 
 function clearSlot(i: number): void {
-  if (!presets[i]) return;
+  const snap = presets[i];
+  if (!snap) return;
+  endUndo();
   presets[i] = null;
   writePresets();
-  renderPresets();
+  const name = PRESET_NAMES[i] || "";
+  undo = {
+    slot: i,
+    snap,
+    timer: setTimeout(() => {
+      undo = null;
+      renderPresets();
+    }, UNDO_MS),
+  };
+  renderPresets(i, "undo");
+  announce(`已清空「${name}」，可以撤销`);
+}
+
+function undoSlot(i: number): void {
+  if (!undo || undo.slot !== i) return;
+  presets[i] = undo.snap;
+  endUndo();
+  writePresets();
+  renderPresets(i, "load");
+  announce(`已恢复「${PRESET_NAMES[i] || ""}」`);
 }
 
 // ---- start-up ----
 
-dom.verSelect.addEventListener("change", () => {
-  state.version = dom.verSelect.value;
-  resetAll();
-});
+dom.verSelect.addEventListener("change", () => switchVersion(dom.verSelect.value));
 dom.cmdSelect.addEventListener("change", () => {
   chooseCommand(state, dom.cmdSelect.value);
   render(true);
   renderPresets();
+  note("");
 });
 dom.resetBtn.addEventListener("click", () => {
   resetAll();
+  note("");
   dom.verSelect.focus();
 });
 dom.presetList.addEventListener("click", (e) => {
   const btn = (e.target as Element | null)?.closest<HTMLButtonElement>("button[data-act]");
   if (!btn || btn.disabled) return;
-  const i = Number(btn.dataset.slot);
-  if (btn.dataset.act === "save") saveSlot(i);
-  else if (btn.dataset.act === "load") loadSlot(i);
-  else if (btn.dataset.act === "clear") clearSlot(i);
+  const act = { save: saveSlot, load: loadSlot, clear: clearSlot, undo: undoSlot }[btn.dataset.act || ""];
+  act?.(Number(btn.dataset.slot));
 });
 
 presets = loadPresets();
-fillVersionSelect();
-fillCommandSelect();
-restoreOrPick(state, loadDraft());
+if (!openShared()) {
+  report("上次的配置里", restoreOrPick(state, loadDraft()).dropped);
+}
+// the version drop-down's entries came with the page
 dom.verSelect.value = state.version;
 fillCommandSelect();
+lastOutput = buildCommand(state, resolvePlan(state));
 render(true);
 renderPresets();
+// the first screen came with the page; from here on it answers
+dom.stepList.setAttribute("data-ready", "");
 
 // For the benchmark, which bundles this file under a global name; the page bundle exposes nothing.
 export { render, state };

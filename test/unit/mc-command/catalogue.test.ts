@@ -22,10 +22,10 @@ import { outcome, started } from "./helpers.ts";
 
 // What the defaults alone give in 1.20.1, and the step left open ("" = complete).
 const DEFAULTS_1_20_1: [id: string, text: string, open: string][] = [
-  ["effect", "/effect give @s", "效果"],
+  ["effect", "/effect give @s minecraft:speed 30", "等级"],
   ["give", "/give @s minecraft:diamond 1", ""],
   ["clear", "/clear @s", "只清空某种物品"],
-  ["enchant", "/enchant @s", "附魔"],
+  ["enchant", "/enchant @s minecraft:sharpness 1", ""],
   ["tp", "/tp @s ~ ~ ~", ""],
   ["gamemode", "/gamemode survival @s", ""],
   ["time", "/time set day", ""],
@@ -40,12 +40,12 @@ const DEFAULTS_1_20_1: [id: string, text: string, open: string][] = [
   ["damage", "/damage @s 1", "伤害类型"],
   ["say", "/say 大家好", ""],
   ["msg", "/msg @s 你好", ""],
-  ["title", "/title @s title 欢迎来到服务器", ""],
-  ["playsound", "/playsound minecraft:entity.player.levelup", "声道"],
+  ["title", '/title @s title "欢迎来到服务器"', ""],
+  ["playsound", "/playsound minecraft:entity.player.levelup master @s", "播放坐标"],
   ["particle", "/particle minecraft:flame ~ ~ ~ 0 0 0 0 10", "显示范围"],
   ["gamerule", "/gamerule keepInventory true", ""],
   ["xp", "/xp add @s 100", "单位"],
-  ["locate", "/locate structure minecraft:village", ""],
+  ["locate", "/locate structure #minecraft:village", ""],
   ["execute", "/execute as @s run say hi", ""],
   ["tag", "/tag @s add vip", ""],
   ["scoreboard", "/scoreboard players set @s points 1", ""],
@@ -107,7 +107,7 @@ describe("catalogue shape", () => {
     const step = stepsFor(findCommand("playsound", "1.20.1"), "1.20.1")[1]!;
     expect(step.options).toHaveLength(10);
     expect(step.options![0]).toEqual({ text: "master（master）", value: "master" });
-    expect(step.def).toBeUndefined();
+    expect(step.def).toBe("master");
   });
 
   test("gamerule options carry a switch or a number step", () => {
@@ -179,13 +179,25 @@ describe("versions", () => {
   });
 
   test.each([
-    ["1.16.5", ["structure"]],
+    ["1.16.5", ["structure", "biome"]],
     ["1.19.4", ["structure", "biome", "poi"]],
     ["1.20.1", ["structure", "biome", "poi"]],
   ])("locate types in %s: %j", (version, shown) => {
     const step = stepsFor(findCommand("locate", version), version)[0]!;
-    expect(step.options).toHaveLength(3);
     expect(step.options!.filter((o) => optionVisible(o, version)).map((o) => o.value)).toEqual(shown);
+  });
+
+  test.each([
+    ["1.16.5", ["structure"], "/locate village"],
+    ["1.16.5", ["structure", "stronghold"], "/locate stronghold"],
+    ["1.16.5", ["biome"], "/locatebiome minecraft:plains"],
+    ["1.19.4", ["structure"], "/locate structure #minecraft:village"],
+    ["1.19.4", ["biome"], "/locate biome minecraft:plains"],
+    ["1.21.4", ["poi", "minecraft:librarian"], "/locate poi minecraft:librarian"],
+  ])("locate in %s with %j gives %s", (version, sel, text) => {
+    const state = started("locate", version);
+    state.sel = [...sel];
+    expect(outcome(state).text).toBe(text);
   });
 
   test.each([
@@ -201,10 +213,10 @@ describe("versions", () => {
   });
 
   test("a hidden option still matches a stored value and takes its branch", () => {
-    const state = started("locate", "1.16.5");
-    state.sel = ["biome"];
+    const state = started("gamerule", "1.16.5");
+    state.sel = ["playersSleepingPercentage"];
     const plan = resolvePlan(state);
-    expect(outcome(state, plan)).toEqual({ text: "/locate biome minecraft:plains", open: "" });
+    expect(outcome(state, plan)).toEqual({ text: "/gamerule playersSleepingPercentage 100", open: "" });
   });
 });
 

@@ -45,7 +45,7 @@ describe("draft", () => {
       custom: { "1": "create:wrench" },
     });
     const back = createState();
-    expect(restoreOrPick(back, parseDraft(stored))).toBe("restored");
+    expect(restoreOrPick(back, parseDraft(stored))).toEqual({ how: "restored", dropped: [] });
     expect(outcome(back).text).toBe("/give @s create:wrench 1");
     expect(back.custom).toEqual({ "1": "create:wrench" });
   });
@@ -105,7 +105,7 @@ describe("start-up restore", () => {
     state.sel = ["junk"];
     restoreOrPick(state, null);
     expect(state.sel).toEqual([]);
-    expect(outcome(state).text).toBe("/effect give @s");
+    expect(outcome(state).text).toBe("/effect give @s minecraft:speed 30");
   });
 });
 

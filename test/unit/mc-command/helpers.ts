@@ -4,6 +4,7 @@ import {
   chooseCommand,
   createState,
   isOpen,
+  optionVisible,
   type Plan,
   resolvePlan,
 } from "../../../src/pages/mc-command/engine.ts";
@@ -26,4 +27,56 @@ export function outcome(
 
 export function labels(plan: Plan): string[] {
   return plan.map((e) => e.step.label);
+}
+
+export interface Explored {
+  state: BuilderState;
+  plan: Plan;
+  text: string;
+  /** the values picked on the way, for messages */
+  path: string;
+}
+
+/**
+ * Every output reached from the defaults by picking offered values: each visible option of a
+ * choice (branches explored all the way down), "不填" of optional steps, and each suggestion of a
+ * text step, one step at a time on top of the defaults.
+ */
+export function explore(cmdId: string, version: string): Explored[] {
+  const out: Explored[] = [];
+  const seen = new Set<string>();
+  const record = (sel: string[]) => {
+    const state = started(cmdId, version);
+    state.sel = [...sel];
+    const plan = resolvePlan(state);
+    const key = JSON.stringify(state.sel);
+    if (seen.has(key)) return null;
+    seen.add(key);
+    const text = buildCommand(state, plan);
+    out.push({ state, plan, text, path: state.sel.join(" | ") });
+    return { state, plan };
+  };
+  const visit = (prefix: string[]) => {
+    const first = record(prefix);
+    if (!first) return;
+    const { state, plan } = first;
+    for (const entry of plan) {
+      if (entry.index < prefix.length) continue;
+      const { step, index } = entry;
+      const before = state.sel.slice(0, index);
+      const alternatives: Array<{ value: string; branch: boolean }> = [];
+      if (step.optional) alternatives.push({ value: "", branch: false });
+      for (const o of step.options ?? []) {
+        if (optionVisible(o, version)) alternatives.push({ value: o.value, branch: Boolean(o.steps) });
+      }
+      for (const value of step.list ?? []) alternatives.push({ value, branch: false });
+      for (const alt of alternatives) {
+        if (alt.value === state.sel[index]) continue;
+        if (alt.branch) visit([...before, alt.value]);
+        else record([...before, alt.value]);
+      }
+    }
+  };
+  visit([]);
+  return out;
 }

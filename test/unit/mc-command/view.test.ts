@@ -29,7 +29,7 @@ describe("cards", () => {
 
   test("only the last card can be current, and only while it is open", () => {
     const state = started("effect");
-    let views = cardViews(state, refresh(state));
+    let views = cardViews(state, commit(state, 2, UNSET, false).plan);
     expect(views.map((v) => v.current)).toEqual([false, false, true]);
     views = cardViews(state, commit(state, 2, "minecraft:speed", false).plan);
     expect(views.map((v) => v.current)).toEqual([false, false, false, false, true]);
@@ -75,15 +75,14 @@ describe("controls", () => {
   test.each(["1.16.5", "1.19.4", "1.21.4"])("locate types stay chips in %s, hidden ones counted", (v) => {
     const s = step("locate", 0, v);
     expect(controlKind(s, false)).toBe("chips");
-    expect(choiceItems(s, v, "structure").length).toBe(v === "1.16.5" ? 1 : 3);
+    expect(choiceItems(s, v, "structure").length).toBe(v === "1.16.5" ? 2 : 3);
   });
 
   test("a held value no offered option carries is still shown", () => {
-    const s = step("locate", 0, "1.16.5");
-    expect(choiceItems(s, "1.16.5", "biome").map((i) => i.text)).toEqual([
-      "结构（structure）",
-      "生物群系（biome）",
-    ]);
+    const give = step("effect", 0, "1.16.5").options![0]!.steps![1]!;
+    const items = choiceItems(give, "1.16.5", "minecraft:darkness");
+    expect(items).toHaveLength(33);
+    expect(items.at(-1)).toEqual({ value: "minecraft:darkness", text: "黑暗（darkness）" });
     const target = step("kill", 0);
     expect(choiceItems(target, "1.20.1", "@e[type=cow]").at(-1)).toEqual({
       value: "@e[type=cow]",
