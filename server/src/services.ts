@@ -2,10 +2,13 @@
 import { type SetupToken, setupToken } from "./auth/setup-token.ts";
 import type { Config } from "./config.ts";
 import { type AdminsRepo, adminsRepo } from "./db/admins.ts";
+import { type AnnouncementsRepo, announcementsRepo } from "./db/announcements.ts";
+import { type ChatRepo, chatRepo } from "./db/chat.ts";
 import { type Db, inTransaction } from "./db/connection.ts";
 import { type RateLimitsRepo, rateLimitsRepo } from "./db/rate-limits.ts";
 import { type SessionsRepo, sessionsRepo } from "./db/sessions.ts";
 import { type SettingsRepo, settingsRepo } from "./db/settings.ts";
+import { type SubmissionsRepo, submissionsRepo } from "./db/submissions.ts";
 import { type UsersRepo, usersRepo } from "./db/users.ts";
 
 export interface Services {
@@ -16,6 +19,9 @@ export interface Services {
   admins: AdminsRepo;
   sessions: SessionsRepo;
   limits: RateLimitsRepo;
+  announcements: AnnouncementsRepo;
+  submissions: SubmissionsRepo;
+  chat: ChatRepo;
   /** guards the creation of the first administrator on api/setup.php */
   setup: SetupToken;
   /** runs fn as one transaction (see db/connection.ts) */
@@ -33,6 +39,9 @@ export function createServices(config: Config, db: Db, now: () => number = Date.
     admins: adminsRepo(db),
     sessions: sessionsRepo(db),
     limits: rateLimitsRepo(db),
+    announcements: announcementsRepo(db),
+    submissions: submissionsRepo(db),
+    chat: chatRepo(db),
     setup: setupToken(config.setupToken),
     tx: (fn) => inTransaction(db, fn),
     now,

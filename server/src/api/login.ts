@@ -1,10 +1,10 @@
 // The owner's console sign-in: a session of its own, separate from user accounts.
-import type { AdminLoginAnswer, AdminStatus } from "../../../src/wire/accounts.ts";
+import type { AdminLoginAnswer, AdminPasswordAnswer, AdminStatus } from "../../../src/wire/accounts.ts";
 import { requestNetwork } from "../auth/client.ts";
-import { currentConsole } from "../auth/guards.ts";
+import { currentConsole, requireConsole } from "../auth/guards.ts";
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from "../auth/passwords.ts";
 import { LIMITS, limitedCheck, TOO_MANY_TRIES } from "../auth/rate-limit.ts";
-import { cleanName, nameKey } from "../auth/rules.ts";
+import { cleanName, nameKey, passwordProblem } from "../auth/rules.ts";
 import { CONSOLE_SESSION, endSession, startSession } from "../auth/sessions.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 import { ApiError, badRequest, tooMany } from "../http/errors.ts";
@@ -15,6 +15,9 @@ export const CONSOLE_TEXT = {
   bothRequired: "用户名和密码都要填",
   wrongPassword: "用户名或密码不对",
   notConfigured: "还没有设置管理员，请先打开设置页面",
+  passwordFields: "当前密码和新密码都要填",
+  wrongCurrent: "当前密码不对",
+  samePassword: "新密码和当前密码一样，换一个吧",
 } as const;
 
 export default defineEndpoint("login", {
@@ -60,6 +63,40 @@ export default defineEndpoint("login", {
       }
       const { csrf } = startSession(req, reply, services, CONSOLE_SESSION, admin.id, false);
       return { user: admin.name, csrf };
+    },
+  },
+
+  // The administrator's own password. The current one is checked under the sign-in limits; on
+  // success every console session of the administrator ends and this browser gets a new one.
+  password: {
+    method: "POST",
+    async run(ctx): Promise<AdminPasswordAnswer> {
+      const { req, reply, body, services } = ctx;
+      const { admin } = requireConsole(ctx);
+      const current = rawText(body, "old", "当前密码");
+      const next = rawText(body, "pass", "新密码");
+      if (!current || !next) throw badRequest(CONSOLE_TEXT.passwordFields);
+      const problem = passwordProblem(next, "新密码");
+      if (problem) throw badRequest(problem);
+      const outcome = await limitedCheck(
+        services.limits,
+        services.now(),
+        {
+          network: [LIMITS.consoleNetwork, requestNetwork(req)],
+          name: [LIMITS.consoleName, admin.name_key],
+        },
+        () => verifyPassword(current, admin.pass_hash),
+      );
+      if (outcome.waitMs > 0) throw tooMany(TOO_MANY_TRIES(outcome.waitMs));
+      if (!outcome.ok) throw new ApiError(403, CONSOLE_TEXT.wrongCurrent);
+      if (current === next) throw badRequest(CONSOLE_TEXT.samePassword);
+
+      const hash = await hashPassword(next, services.config.passwordCost);
+      return services.tx(() => {
+        services.admins.setPassHash(admin.id, hash);
+        services.sessions.admin.removeAllOf(admin.id);
+        return { csrf: startSession(req, reply, services, CONSOLE_SESSION, admin.id, false).csrf };
+      });
     },
   },
 

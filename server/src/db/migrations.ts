@@ -1,6 +1,7 @@
 // Schema changes, numbered. Each runs once, in its own transaction, and bumps user_version.
 // Append new steps at the end; never edit a step that has shipped.
 import type { Db } from "./connection.ts";
+import { publicSchema } from "./schema-public.ts";
 
 export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   // 1: key/value settings the owner can change at run time
@@ -66,6 +67,8 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX rate_event_age ON rate_event (at);
     `);
   },
+  // 3: announcements, submissions, the classroom chat room
+  publicSchema,
 ];
 
 export function migrate(db: Db): void {
