@@ -127,6 +127,8 @@ export interface ChatSend {
 export interface ChatSendAnswer {
   msg: ChatMessage;
   seq: number;
+  /** the opening the message went into: a page that holds another one ignores the message */
+  epoch: number;
 }
 
 export const CHAT_LIMITS = {

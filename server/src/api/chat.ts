@@ -127,7 +127,7 @@ export default defineEndpoint("chat", {
         const month = siteMonth(now);
         services.chat.pruneLogBefore(previousMonth(month));
         services.chat.log({ month, at: now, ip: clientAddress(req), uid, name, text: said });
-        return { msg: toMessage(row), seq: row.seq };
+        return { msg: toMessage(row), seq: row.seq, epoch: r.epoch };
       });
     },
   },
