@@ -202,11 +202,15 @@ function applyState(d: Partial<ChatState>): void {
   state.skew = now - nowSeconds();
   state.isOpen = Boolean(d.open);
   const epoch = typeof d.epoch === "number" ? d.epoch : -1;
+  const emptyText = state.isOpen ? "还没有人说话，你可以先开个头。" : "聊天区没开。管理员开启后，这里就能发言了。";
   if (epoch !== state.seen.epoch) {
     state.seen = freshSeen();
     state.seen.epoch = epoch;
     state.atBottom = true;
-    clearLog(state.isOpen ? "还没有人说话，你可以先开个头。" : "聊天区没开。管理员开启后，这里就能发言了。");
+    clearLog(emptyText);
+  } else if (state.box && !dom.log.querySelector(".ic-msg")) {
+    // an empty log tells the room's state as it is now (opened again in the same opening, or back after a failure)
+    state.box.textContent = emptyText;
   }
   setBadge(state.isOpen ? "开放中" : "未开放", state.isOpen ? "on" : "off");
   setEnabled();
