@@ -2,13 +2,13 @@
 // latest line, and the popup on the other pages with its memory.
 import { beforeAll, describe, test } from "vitest";
 import { createAdmin } from "../support/accounts.ts";
-import { checkA11y, expect, type Page, useSite } from "./rig.ts";
+import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
 const OWNER = "morrowkin";
 const OWNER_PASS = "console-pass-1";
 
-async function consolePage(): Promise<Page> {
+async function consolePage(): Promise<SitePage> {
   const page = await site.page("admin.html");
   await page.getByLabel("用户名").fill(OWNER);
   await page.getByLabel("密码", { exact: true }).fill(OWNER_PASS);
@@ -98,7 +98,9 @@ describe("the announcements page and the home line", () => {
     const page = await site.page(`bulletin.html#${oldest!.id}`);
     await expect(page.locator("#blTotal")).toHaveText("共 2 条");
     await expect(page.locator(".bl-card .bl-title")).toHaveText(["维护通知", "第一条"]);
-    await expect(page.locator(".bl-card").first().locator(".bl-body")).toHaveText("今晚 22:00 维护\n<i>一小时</i>");
+    await expect(page.locator(".bl-card").first().locator(".bl-body")).toHaveText(
+      "今晚 22:00 维护\n<i>一小时</i>",
+    );
     await expect(page.locator(`[id="${oldest!.id}"]`)).toHaveClass(/is-flash/);
     await expect(page.locator(`[id="${oldest!.id}"]`)).toBeInViewport();
     await expect(page.locator(`[id="${oldest!.id}"]`)).not.toHaveClass(/is-flash/, { timeout: 4000 });
@@ -123,10 +125,14 @@ describe("the announcements page and the home line", () => {
     const page = await site.page("bulletin.html", { noGoto: true });
     let fail = true;
     await page.route(/api\/announce\.php/, (r) =>
-      fail ? r.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad Gateway</h1>" }) : r.continue(),
+      fail
+        ? r.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad Gateway</h1>" })
+        : r.continue(),
     );
     await page.goto("bulletin.html");
-    await expect(page.locator("#blState")).toHaveText("公告加载失败：服务器返回了非 JSON 内容（HTTP 502）重新加载");
+    await expect(page.locator("#blState")).toHaveText(
+      "公告加载失败：服务器返回了非 JSON 内容（HTTP 502）重新加载",
+    );
     await expect(page.locator("#blList")).toBeHidden();
     fail = false;
     await page.getByRole("button", { name: "重新加载" }).click();

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, test } from "vitest";
 import { SUBMISSION_TEXT, SUBMIT_LIMIT } from "../../server/src/api/submission.ts";
 import { createAdmin, createUser } from "../support/accounts.ts";
-import { checkA11y, expect, type Page, useSite } from "./rig.ts";
+import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
 const OWNER = "morrowkin";
@@ -12,7 +12,7 @@ const status = (page: Page) => page.locator("#subStatus");
 /** every browser of these tests comes from one address: each test starts with a fresh allowance */
 const freshAllowance = () => site.services.limits.clear(SUBMIT_LIMIT.scope, "127.0.0.1");
 
-async function consolePage(): Promise<Page> {
+async function consolePage(): Promise<SitePage> {
   const page = await site.page("admin.html");
   await page.getByLabel("用户名").fill(OWNER);
   await page.getByLabel("密码", { exact: true }).fill(OWNER_PASS);
@@ -111,7 +111,9 @@ test("a submission travels to the console and is marked, filtered and deleted", 
     "模组库想要按下载量排序",
   ]);
   const mine = entry("模组库想要按下载量排序");
-  await expect(mine.locator(".adm-meta").first()).toHaveText(/^待处理 · \d{1,2}-\d{2} \d{2}:\d{2} · 投稿的人$/);
+  await expect(mine.locator(".adm-meta").first()).toHaveText(
+    /^待处理 · \d{1,2}-\d{2} \d{2}:\d{2} · 投稿的人$/,
+  );
   await expect(entry("<img src=x onerror=alert(1)>").locator(".adm-meta").first()).toHaveText(/ · 未登录$/);
   const link = mine.getByRole("link", { name: "https://example.com/idea?a=1" });
   await expect(link).toHaveAttribute("target", "_blank");
@@ -156,7 +158,10 @@ test("the console draws only the newest list answer when the filter changes quic
   await expect(page.locator("#subList .adm-sub, #subList .adm-empty").first()).toBeVisible();
   let held: (() => Promise<void>) | null = null;
   await page.route(/submission\.php\?action=list&status=1/, (r) => {
-    held = () => r.fulfill({ json: { ok: true, items: [{ id: 99, name: "迟到的答案", status: 1, created: 1 }], counts: {} } });
+    held = () =>
+      r.fulfill({
+        json: { ok: true, items: [{ id: 99, name: "迟到的答案", status: 1, created: 1 }], counts: {} },
+      });
   });
   await page.getByLabel("按状态筛选").selectOption("1");
   await expect.poll(() => held !== null).toBe(true);

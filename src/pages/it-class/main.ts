@@ -202,7 +202,9 @@ function applyState(d: Partial<ChatState>): void {
   state.skew = now - nowSeconds();
   state.isOpen = Boolean(d.open);
   const epoch = typeof d.epoch === "number" ? d.epoch : -1;
-  const emptyText = state.isOpen ? "还没有人说话，你可以先开个头。" : "聊天区没开。管理员开启后，这里就能发言了。";
+  const emptyText = state.isOpen
+    ? "还没有人说话，你可以先开个头。"
+    : "聊天区没开。管理员开启后，这里就能发言了。";
   if (epoch !== state.seen.epoch) {
     state.seen = freshSeen();
     state.seen.epoch = epoch;
