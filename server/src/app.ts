@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { ENDPOINTS } from "./api/index.ts";
 import { registerSetupPage } from "./api/setup.ts";
+import { registerFileRoutes } from "./api/upload.ts";
 import type { Config } from "./config.ts";
 import { openDb } from "./db/connection.ts";
 import { registerApi } from "./http/api-router.ts";
@@ -70,6 +71,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
 
   // an HTML form page with its own body parser; its exact path wins over /api/:file
   await registerSetupPage(app, services);
+  // uploads (multipart, a parser of their own) and the addresses that serve files
+  await registerFileRoutes(app, services);
   registerApi(app, ENDPOINTS, services);
 
   const notFoundPage = join(config.wwwDir, "404.html");

@@ -5,11 +5,16 @@ import { type AdminsRepo, adminsRepo } from "./db/admins.ts";
 import { type AnnouncementsRepo, announcementsRepo } from "./db/announcements.ts";
 import { type ChatRepo, chatRepo } from "./db/chat.ts";
 import { type Db, inTransaction } from "./db/connection.ts";
+import { type MessagesRepo, messagesRepo } from "./db/messages.ts";
+import { type NoticesRepo, noticesRepo } from "./db/notices.ts";
 import { type RateLimitsRepo, rateLimitsRepo } from "./db/rate-limits.ts";
 import { type SessionsRepo, sessionsRepo } from "./db/sessions.ts";
 import { type SettingsRepo, settingsRepo } from "./db/settings.ts";
+import { type SocialRepo, socialRepo } from "./db/social.ts";
 import { type SubmissionsRepo, submissionsRepo } from "./db/submissions.ts";
+import { type UploadsRepo, uploadsRepo } from "./db/uploads.ts";
 import { type UsersRepo, usersRepo } from "./db/users.ts";
+import { AnswerCache } from "./messaging/answer-cache.ts";
 
 export interface Services {
   config: Config;
@@ -19,6 +24,12 @@ export interface Services {
   admins: AdminsRepo;
   sessions: SessionsRepo;
   limits: RateLimitsRepo;
+  messages: MessagesRepo;
+  social: SocialRepo;
+  uploads: UploadsRepo;
+  notices: NoticesRepo;
+  /** conversation answers already serialised, by reader (see messaging/answer-cache.ts) */
+  answers: AnswerCache;
   announcements: AnnouncementsRepo;
   submissions: SubmissionsRepo;
   chat: ChatRepo;
@@ -39,6 +50,11 @@ export function createServices(config: Config, db: Db, now: () => number = Date.
     admins: adminsRepo(db),
     sessions: sessionsRepo(db),
     limits: rateLimitsRepo(db),
+    messages: messagesRepo(db),
+    social: socialRepo(db),
+    uploads: uploadsRepo(db),
+    notices: noticesRepo(db),
+    answers: new AnswerCache(),
     announcements: announcementsRepo(db),
     submissions: submissionsRepo(db),
     chat: chatRepo(db),

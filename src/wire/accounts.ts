@@ -1,6 +1,7 @@
 // The JSON records of user accounts (api/user.php) and of the owner's console sign-in
 // (api/login.php), and their operations in the contract. Types only.
 import type { Empty, Get, Post } from "./envelope.ts";
+import type { ProfileQuery, ProfileRecord } from "./messaging.ts";
 
 /** Where an account stands in review. New registrations are "pending". */
 export type AccountStatus = "pending" | "active" | "banned" | "rejected";
@@ -172,6 +173,8 @@ export interface AccountsApi {
     login: Post<LoginRequest, LoginAnswer>;
     register: Post<RegisterRequest, RegisterAnswer>;
     logout: Post<LogoutRequest, Empty>;
+    /** anyone may look; `isMe`, `isFriend` and `remark` are about the signed-in viewer (false/"" for a visitor) */
+    profile: Get<ProfileQuery, ProfileRecord>;
     "admin-list": Post<AdminListRequest, AdminListAnswer>;
     "admin-review": Post<AdminReviewRequest, AdminReviewAnswer>;
     "admin-reset": Post<AdminResetRequest, AdminResetAnswer>;

@@ -1,6 +1,16 @@
 // The JSON records of the messages page and the profile page: private conversations (api/dm.php),
 // groups (api/group.php), friends and remarks, notices and message search, and their operations.
 // Types only. Times are Unix seconds; lengths count characters, not bytes.
+//
+// What the server adds to the records below (notes for the pages):
+// - Every operation of these endpoints answers a missing or expired session with a 401 whose
+//   `error` contains "登录"; no other refusal of theirs contains that word. Reads (GET) need the
+//   session only, writes (POST) the session and its `csrf` (an empty one is never valid).
+// - Picture addresses (`avatar` of lists, friends and profiles) are "" when the account has no
+//   picture of its own, else `api/avatar.php?u=<account>&v=<n>`; `api/avatar.php?u=<account>`
+//   always answers a picture (a generated default when there is none).
+// - A conversation that does not exist yet answers `{ msgs: [], rev: 0 }`.
+// - A new group member sees the messages sent from the moment it joined.
 import type { Empty, Get, Post } from "./envelope.ts";
 
 /** "" is an ordinary message; "voice" is drawn as a file */
@@ -31,7 +41,7 @@ export interface MessageRecord {
    * the card points to; recalled: ""
    */
   body: string;
-  /** attachment id, "" when none (also "" once recalled) */
+  /** attachment id, "" when none (also "" once recalled); its content is api/chat-file.php?fid=<id> */
   fid: string;
   fname: string;
   fsize: number;
@@ -69,7 +79,10 @@ export interface ConversationItem {
  * A send. Exactly one of: `body` (text, at most 1000 characters, with an optional `reply` id in
  * the same conversation), `fid` (an attachment uploaded by the sender, `body` ""), `card` (an
  * account name). `cid` is the page's id of the composed message: a repeat with the same `cid`
- * answers the message already stored instead of storing it twice.
+ * answers the message already stored instead of storing it twice. A `cid` is 1–64 characters of
+ * A–Z a–z 0–9 _ . : - and unique per sender: one already used in another conversation is refused
+ * (409), never answered with that conversation's message. A `reply` id outside this conversation,
+ * a `fid` uploaded by someone else and a `card` naming no approved account are refused.
  */
 export interface SendFields {
   body?: string;
@@ -102,6 +115,9 @@ export interface AuditPair {
   /** text of the last message */
   last: string;
 }
+
+/** `admin-conv` answers the newest AUDIT_WINDOW messages of the pair, oldest first; `mine` is false. */
+export const AUDIT_WINDOW = 500;
 
 export interface AuditMessage extends MessageRecord {
   /** the receiver has read it */
@@ -146,7 +162,10 @@ export interface InviteAnswer {
   skipped: { u: string; why: string }[];
 }
 
-/** A removed member's reads of the group fail with a sentence containing this. */
+/**
+ * A removed member's reads of the group fail with a sentence containing this (403); so does
+ * every operation on a group the asker is not a member of, and one that was dissolved.
+ */
 export const NOT_A_MEMBER = "不是这个群的成员";
 
 // ---- friends, remarks ----
@@ -173,7 +192,7 @@ export interface FriendFindItem {
 export type NoticeKind = "dm" | "grp" | "announce" | "system";
 
 export interface NoticeRecord {
-  /** the notice's identity, sent back to mark it read */
+  /** the notice's identity, sent back to mark it read ("dm:<n>", "grp:<gid>", "sys:<n>", …) */
   key: string;
   kind: NoticeKind;
   title: string;
@@ -230,11 +249,16 @@ export interface ProfileQuery {
 
 // ---- uploads (multipart, outside the JSON router) ----
 
-/** POST api/upload.php, multipart `file` + `csrf`: the stored file's id, usable in a send by its uploader. */
+/**
+ * POST api/upload.php, multipart `file` + `csrf` (best sent before the file): the stored file's
+ * id, usable in a send by its uploader. A file claiming to be a JPEG, PNG, GIF or WebP picture
+ * (by its type or name) whose bytes are not is refused; such a picture sent becomes kind "image",
+ * anything else kind "file". Files never sent are removed after a day.
+ */
 export interface UploadAnswer {
   fid: string;
 }
-/** POST api/avatar.php, multipart `file` + `csrf`: the new picture's address. */
+/** POST api/avatar.php, multipart `file` + `csrf` (a JPEG, PNG, GIF or WebP picture): the new picture's address. */
 export interface AvatarAnswer {
   url: string;
 }

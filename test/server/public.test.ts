@@ -474,6 +474,58 @@ describe("classroom chat", () => {
   });
 });
 
+describe("announcements in the users' notices", () => {
+  test("published after registering: counted, listed with a link to its card, read one by one or all at once", async () => {
+    const { c: owner, csrf: ownerCsrf } = await consoleSession();
+    const publish = async (title: string, content = "") =>
+      (await owner.post(`${A}?action=create`, { title, content, popup: false, csrf: ownerCsrf })).body
+        .item as {
+        id: string;
+      };
+    await publish("注册之前的");
+    server.clock.advance(MINUTE);
+    await createUser(services(), { u: "读公告的人", p: "password1" });
+    const u = fresh();
+    const csrf = String((await u.post(`${U}?action=login`, { u: "读公告的人", p: "password1" })).body.csrf);
+    const count = async () => (await u.get("/api/notice.php?action=count&_=1")).body.total;
+    expect(await count()).toBe(0);
+
+    server.clock.advance(MINUTE);
+    const first = await publish("", "第一行\n第二行  很长的内容");
+    server.clock.advance(MINUTE);
+    const second = await publish("维护通知");
+    expect(await count()).toBe(2);
+    const list = await u.get("/api/notice.php?action=list&_=1");
+    expect(list.body.items).toEqual([
+      {
+        key: `ann:${second.id}`,
+        kind: "announce",
+        title: "维护通知",
+        body: "",
+        t: Math.floor(server.clock.now / 1000),
+        n: 1,
+        url: `bulletin.html#${second.id}`,
+      },
+      expect.objectContaining({
+        key: `ann:${first.id}`,
+        title: "站内公告",
+        body: "第一行 第二行 很长的内容",
+      }),
+    ]);
+
+    expect((await u.post("/api/notice.php?action=read", { key: `ann:${second.id}`, csrf })).body.total).toBe(
+      1,
+    );
+    expect((await u.post("/api/notice.php?action=readall", { csrf })).body.total).toBe(0);
+    await publish("又一条");
+    expect(await count()).toBe(1);
+    // a deleted announcement is no notice any more
+    const third = services().announcements.all()[0]!;
+    await owner.post(`${A}?action=delete`, { id: third.id, csrf: ownerCsrf });
+    expect(await count()).toBe(0);
+  });
+});
+
 describe("the administrator's own password", () => {
   const NEW = "brand-new-pass-2";
 

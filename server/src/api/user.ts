@@ -25,6 +25,7 @@ import { type ActionContext, defineEndpoint } from "../http/endpoint.ts";
 import { ApiError, badRequest, notFound, tooMany } from "../http/errors.ts";
 import { flag, rawText, text } from "../http/input.ts";
 import type { Services } from "../services.ts";
+import { profile } from "./profile.ts";
 
 export const USER_TEXT = {
   bothRequired: "账号和密码都要填",
@@ -159,6 +160,8 @@ export default defineEndpoint("user", {
       return {};
     },
   },
+
+  profile: { method: "GET", run: profile },
 
   "admin-list": {
     method: "POST",

@@ -1,6 +1,7 @@
 // Schema changes, numbered. Each runs once, in its own transaction, and bumps user_version.
 // Append new steps at the end; never edit a step that has shipped.
 import type { Db } from "./connection.ts";
+import { messagingSchema } from "./schema-messaging.ts";
 import { publicSchema } from "./schema-public.ts";
 
 export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
@@ -67,7 +68,9 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX rate_event_age ON rate_event (at);
     `);
   },
-  // 3: announcements, submissions, the classroom chat room
+  // 3: private and group messages, their readers, attachments, friends, remarks, avatars, notices
+  messagingSchema,
+  // 4: announcements, submissions, the classroom chat room
   publicSchema,
 ];
 

@@ -12,6 +12,14 @@ export function publicSchema(db: Db): void {
     ) STRICT;
     CREATE INDEX announcement_newest ON announcement (created_at DESC);
 
+    -- which announcements an account has read in its notices
+    CREATE TABLE announcement_read (
+      account_id      INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+      announcement_id TEXT NOT NULL REFERENCES announcement(id) ON DELETE CASCADE,
+      PRIMARY KEY (account_id, announcement_id)
+    ) STRICT, WITHOUT ROWID;
+    CREATE INDEX announcement_read_by ON announcement_read (announcement_id);
+
     CREATE TABLE submission (
       id         INTEGER PRIMARY KEY AUTOINCREMENT,
       name       TEXT NOT NULL,

@@ -1,0 +1,68 @@
+// An unchanged conversation poll (api/dm.php?action=conv, the newest 200 of 10,000 messages)
+// against a bare Fastify JSON route, both served by the same child process and driven by 50
+// concurrent keep-alive clients on loopback (spread over worker threads, so that the clients are
+// not what is measured), one after the other in this run. The clients send what a browser sends
+// (cookie, accept-encoding). Besides answers per second it prints the server's processor time per
+// answer, which a busy machine disturbs less.
+import { load, seededFolder, signIn, startServer } from "../lib/bench-client.ts";
+
+const CLIENTS = 50;
+const MS = 4000;
+
+export default async function pollBench(): Promise<void> {
+  const folder = await seededFolder(({ messages, account, now }) => {
+    const a = account("轮询甲");
+    const b = account("轮询乙");
+    const conv = messages.openPair(a, b, now);
+    for (let i = 0; i < 10_000; i++) {
+      const from = i % 3 ? a : b;
+      messages.insert({
+        convId: conv.id,
+        senderId: from,
+        senderName: from === a ? "轮询甲" : "轮询乙",
+        kind: "",
+        body: `第 ${i} 条：今晚八点服务器见，记得带上红石和钻石镐 ${i % 7 === 0 ? "😀" : ""}`,
+        fileId: null,
+        replyId: null,
+        cid: null,
+        now: now - (10_000 - i) * 1000,
+      });
+    }
+  });
+  const server = await startServer(folder.dir);
+  try {
+    const { cookie } = await signIn(server.site, "轮询甲");
+    const poll = `${server.site}/api/dm.php?action=conv&peer=${encodeURIComponent("轮询乙")}`;
+    // what a browser sends with every poll
+    const headers = { cookie, accept: "application/json", "accept-encoding": "gzip, deflate, br" };
+    // warm both up
+    await load(`${server.bare}/bare`, {}, CLIENTS, 800);
+    await load(poll, headers, CLIENTS, 800);
+    const measure = async (url: string, h: Record<string, string>) => {
+      const c0 = await server.cpu();
+      const r = await load(url, h, CLIENTS, MS);
+      return { ...r, cpu: ((await server.cpu()) - c0) / (r.rate * (MS / 1000)) };
+    };
+    const bare = await measure(`${server.bare}/bare`, {});
+    const conv = await measure(poll, headers);
+    // for reference: the site's own lightest operations, through the same frame (headers, cookies)
+    const version = await measure(`${server.site}/api/version.php`, {});
+    const status = await measure(`${server.site}/api/user.php?action=status`, headers);
+    const line = (label: string, r: typeof bare, what: string) =>
+      console.log(
+        `${label.padEnd(28)} ${r.rate.toFixed(0).padStart(6)} answers/s  ${r.cpu.toFixed(0).padStart(4)} µs server CPU each  (${what})`,
+      );
+    line("bare Fastify JSON route", bare, `${bare.bytes} B`);
+    line("unchanged conversation poll", conv, `${conv.bytes} B gzip, 200 of 10,000 messages`);
+    line("  for reference: version.php", version, "no session");
+    line("  for reference: user status", status, "signed in");
+    console.log(`poll / bare                ${(conv.rate / bare.rate).toFixed(2)}  (target ≥ 0.50)`);
+    console.log(
+      `version.php / bare         ${(version.rate / bare.rate).toFixed(2)}  (the frame's own share)`,
+    );
+    if (bare.errors + conv.errors > 0) console.log(`errors: bare ${bare.errors}, poll ${conv.errors}`);
+  } finally {
+    await server.stop();
+    folder.remove();
+  }
+}

@@ -1,0 +1,108 @@
+// api/upload.php: an attachment for a message, as a multipart form with `csrf` and one `file`.
+// The file streams into a temporary file in the upload folder and takes its real name only once
+// it arrived whole and its row is stored; a cut-off or oversized upload leaves neither file nor
+// row. The answer's `fid` can be sent in a message by its uploader only (messaging/conversation.ts).
+//
+// The multipart parser lives in this plugin only (the JSON router removes every other one), with
+// api/avatar.php's upload beside it; the two GET addresses that serve files are registered here too.
+import { join } from "node:path";
+import fastifyMultipart from "@fastify/multipart";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ATT_MAX, type UploadAnswer } from "../../../src/wire/messaging.ts";
+import { currentUser } from "../auth/guards.ts";
+import { type Limit, minutes, record, waitFor } from "../auth/rate-limit.ts";
+import { ApiError, TEXT } from "../http/errors.ts";
+import {
+  claimsPicture,
+  cleanFileName,
+  discard,
+  FILE_TEXT,
+  fileDirs,
+  keep,
+  newFileId,
+  rasterType,
+  uploadError,
+} from "../messaging/files.ts";
+import { context, type Dirs, readForm } from "../messaging/forms.ts";
+import type { Services } from "../services.ts";
+import { AVATAR_PATH, AVATAR_TEXT, registerAvatarPage, uploadAvatar } from "./avatar.ts";
+import { registerChatFile } from "./chat-file.ts";
+
+export const UPLOAD_PATH = "/api/upload.php";
+export const UPLOAD_LIMIT: Limit = { scope: "upload", max: 60, windowMs: 10 * 60_000 };
+/** files uploaded but never sent are removed after this long */
+const UNSENT_MS = 24 * 3_600_000;
+
+async function upload(req: FastifyRequest, reply: FastifyReply, services: Services, dirs: Dirs) {
+  const me = currentUser(context(req, reply, services))?.account;
+  if (me) {
+    const wait = waitFor(services.limits, UPLOAD_LIMIT, String(me.id), services.now());
+    if (wait > 0) throw new ApiError(429, `上传太频繁了，请 ${minutes(wait)} 分钟后再试`);
+  }
+  const { user, file } = await readForm(req, reply, services, dirs.uploads, ATT_MAX, FILE_TEXT.tooLarge);
+  const id = newFileId();
+  const final = join(dirs.uploads, id);
+  try {
+    if (file.bytes === 0) throw new ApiError(400, FILE_TEXT.empty);
+    const name = cleanFileName(file.name);
+    const raster = rasterType(file.head);
+    const picture = claimsPicture(file.mimetype, name);
+    if (picture && !raster) throw new ApiError(415, FILE_TEXT.fakePicture);
+    await keep(file.path, final);
+    const now = services.now();
+    services.tx(() => {
+      record(services.limits, UPLOAD_LIMIT, String(user.account.id), now);
+      services.uploads.insert({
+        id,
+        ownerId: user.account.id,
+        name,
+        size: file.bytes,
+        type: raster ?? "application/octet-stream",
+        isImage: picture && raster !== null,
+        now,
+      });
+    });
+  } catch (err) {
+    await discard(file.path);
+    await discard(final);
+    throw err;
+  }
+  await pruneUnsent(services, dirs);
+  const answer: UploadAnswer = { fid: id };
+  return { ok: true, ...answer };
+}
+
+async function pruneUnsent(services: Services, dirs: Dirs): Promise<void> {
+  for (const id of services.uploads.unsentBefore(services.now() - UNSENT_MS)) {
+    services.uploads.remove(id);
+    await discard(join(dirs.uploads, id));
+  }
+}
+
+/** Fastify's and the multipart parser's refusals as the envelope with a Chinese sentence. */
+function refusals(tooLarge: (req: FastifyRequest) => string) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const known = uploadError(err, tooLarge(req));
+    const status = known instanceof ApiError ? known.status : 500;
+    if (status >= 500) req.log.error({ err }, "upload error");
+    return reply
+      .status(status)
+      .type("application/json; charset=utf-8")
+      .send({ ok: false, error: known instanceof ApiError ? known.message : TEXT.internal });
+  };
+}
+
+export async function registerFileRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const dirs = fileDirs(services.config);
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    await scope.register(fastifyMultipart, { limits: { fileSize: ATT_MAX, files: 1 } });
+    scope.setErrorHandler(
+      refusals((req) => (req.url.startsWith(AVATAR_PATH) ? AVATAR_TEXT.tooLarge : FILE_TEXT.tooLarge)),
+    );
+    scope.post(UPLOAD_PATH, (req, reply) => upload(req, reply, services, dirs));
+    scope.post(AVATAR_PATH, (req, reply) => uploadAvatar(req, reply, services, dirs));
+  });
+  registerChatFile(app, services, dirs);
+  registerAvatarPage(app, services, dirs);
+}
