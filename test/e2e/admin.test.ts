@@ -101,6 +101,10 @@ describe("start-up check", () => {
       body = r.request().postDataJSON();
       return r.fulfill({ json: { ok: true, users: [] } });
     });
+    // the other cards' reads, which the real server would refuse for this made-up session
+    await page.route(/\/api\/(?:dm|submission)\.php/, (r) =>
+      r.fulfill({ json: { ok: true, items: [], counts: {} } }),
+    );
     await page.goto("admin.html");
     await expect(card(page)).toBeVisible();
     await expect(page.locator("#userList")).toHaveText("还没有人注册。");
