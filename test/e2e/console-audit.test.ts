@@ -76,6 +76,20 @@ test("pairs, a 320 ms filter, one pair's messages with read marks, and nothing t
   await page.waitForTimeout(400);
   expect(lists).toEqual(["zzzzz"]);
 
+  // while pinyin is being composed nothing is asked; the committed text is
+  await page.getByLabel("按账号名筛选").evaluate((el: HTMLInputElement) => {
+    el.value = "ca";
+    el.dispatchEvent(new InputEvent("input", { isComposing: true, bubbles: true }));
+  });
+  await page.waitForTimeout(400);
+  expect(lists).toEqual(["zzzzz"]);
+  await page.getByLabel("按账号名筛选").evaluate((el: HTMLInputElement) => {
+    el.value = "carol";
+    el.dispatchEvent(new CompositionEvent("compositionend", { data: "carol", bubbles: true }));
+  });
+  await expect(card.locator(".adm-pair")).toHaveCount(1);
+  expect(lists).toEqual(["zzzzz", "carol"]);
+
   await page.getByLabel("按账号名筛选").fill("carol");
   await expect(card.locator(".adm-pair")).toHaveCount(1);
   await expect(page.locator("#dmBadge")).toHaveText("共 1 组对话");

@@ -151,12 +151,17 @@ export const conversationsCard: CardFactory = (ctx) => {
   }
 
   viewClose.addEventListener("click", closeView);
-  filter.addEventListener("input", () => {
+  const restartFilter = () => {
     clearTimeout(filterTimer);
     filterTimer = setTimeout(() => {
       if (inEra()) void loadDmPairs();
     }, FILTER_DELAY_MS);
+  };
+  // pinyin still being composed is no name yet: the filter waits for the committed text
+  filter.addEventListener("input", (e) => {
+    if (!(e as InputEvent).isComposing) restartFilter();
   });
+  filter.addEventListener("compositionend", restartFilter);
 
   return {
     el,
