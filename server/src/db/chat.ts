@@ -55,6 +55,9 @@ export function chatRepo(db: Db) {
   return {
     /** the room, made closed and empty with the given epoch the first time it is asked for */
     room(firstEpoch: number): ChatRoomRow {
+      // polls only read: the row is written once, the first time
+      const r = room.get();
+      if (r) return r;
       createRoom.run(firstEpoch);
       return room.get()!;
     },
