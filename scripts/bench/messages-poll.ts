@@ -7,7 +7,8 @@
 import { load, seededFolder, signIn, startServer } from "../lib/bench-client.ts";
 
 const CLIENTS = 50;
-const MS = 4000;
+const MS = 2500;
+const ROUNDS = 3;
 
 export default async function pollBench(): Promise<void> {
   const folder = await seededFolder(({ messages, account, now }) => {
@@ -43,11 +44,26 @@ export default async function pollBench(): Promise<void> {
       const r = await load(url, h, CLIENTS, MS);
       return { ...r, cpu: ((await server.cpu()) - c0) / (r.rate * (MS / 1000)) };
     };
-    const bare = await measure(`${server.bare}/bare`, {});
-    const conv = await measure(poll, headers);
-    // for reference: the site's own lightest operations, through the same frame (headers, cookies)
-    const version = await measure(`${server.site}/api/version.php`, {});
-    const status = await measure(`${server.site}/api/user.php?action=status`, headers);
+    // the machine may be shared: rounds alternate, and each figure is the best of its rounds
+    const best = (runs: Awaited<ReturnType<typeof measure>>[]) =>
+      runs.reduce((a, b) => (b.rate > a.rate ? b : a));
+    const runs: Record<"bare" | "conv" | "version" | "status", Awaited<ReturnType<typeof measure>>[]> = {
+      bare: [],
+      conv: [],
+      version: [],
+      status: [],
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.bare.push(await measure(`${server.bare}/bare`, {}));
+      runs.conv.push(await measure(poll, headers));
+      // for reference: the site's own lightest operations, through the same frame (headers, cookies)
+      runs.version.push(await measure(`${server.site}/api/version.php`, {}));
+      runs.status.push(await measure(`${server.site}/api/user.php?action=status`, headers));
+    }
+    const bare = best(runs.bare);
+    const conv = best(runs.conv);
+    const version = best(runs.version);
+    const status = best(runs.status);
     const line = (label: string, r: typeof bare, what: string) =>
       console.log(
         `${label.padEnd(28)} ${r.rate.toFixed(0).padStart(6)} answers/s  ${r.cpu.toFixed(0).padStart(4)} µs server CPU each  (${what})`,

@@ -5,7 +5,7 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
-import { contentDisposition } from "../../server/src/messaging/files.ts";
+import { cleanFileName, contentDisposition, rasterType } from "../../server/src/messaging/files.ts";
 import { useServer } from "./helpers.ts";
 import { BOUNDARY, multipart, postForm, upload } from "./multipart.ts";
 import { person } from "./people.ts";
@@ -219,6 +219,30 @@ describe("Content-Disposition from the stored name", () => {
     ["emoji", "😀.png", `attachment; filename="_.png"; filename*=UTF-8''%F0%9F%98%80.png`],
   ])("%s", (_t, name, header) => {
     expect(contentDisposition("attachment", name)).toBe(header);
+  });
+});
+
+describe("stored names and picture types", () => {
+  test.each([
+    ["a path is cut to its last segment", "C:\\Users\\me\\报告.pdf", "报告.pdf"],
+    ["a Unix path too", "../../etc/passwd", "passwd"],
+    ["line breaks and bidi controls become spaces", "a\r\nb\u202Egpj.exe", "a b gpj.exe"],
+    ["an empty name", "", "文件"],
+    ["a long name keeps its extension", `${"长".repeat(130)}.zip`, `${"长".repeat(116)}.zip`],
+  ])("%s", (_t, raw, kept) => {
+    expect(cleanFileName(raw)).toBe(kept);
+  });
+
+  test.each([
+    ["PNG", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], "image/png"],
+    ["JPEG", [0xff, 0xd8, 0xff, 0xe0], "image/jpeg"],
+    ["GIF", [...Buffer.from("GIF89a")], "image/gif"],
+    ["WebP", [...Buffer.from("RIFF\0\0\0\0WEBPVP8 ")], "image/webp"],
+    ["SVG", [...Buffer.from("<svg xmlns")], null],
+    ["HTML", [...Buffer.from("<!doctype html>")], null],
+    ["a RIFF that is not WebP", [...Buffer.from("RIFF\0\0\0\0WAVEfmt ")], null],
+  ])("%s is taken as %s", (_t, bytes, type) => {
+    expect(rasterType(Buffer.from(bytes as number[]))).toBe(type);
   });
 });
 
