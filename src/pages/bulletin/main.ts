@@ -1,7 +1,7 @@
 // The announcements page: the list newest first, a jump to the card the address names, and a
 // retry after a failure.
 import { h, replaceChildren, required } from "../../lib/dom.ts";
-import { errText } from "../../lib/msg-box.ts";
+import { errTextOr } from "../../lib/msg-box.ts";
 import { api } from "../../lib/request.ts";
 import type { Announcement } from "../../wire/public.ts";
 import { fragmentId } from "./fragment.ts";
@@ -74,7 +74,7 @@ async function load(): Promise<void> {
   } catch (e) {
     const retry = h("button", { type: "button", class: "btn btn-sm bl-retry", text: "重新加载" });
     retry.addEventListener("click", () => void load());
-    showState(`公告加载失败：${errText(e)}`, h("br"), retry);
+    showState(`公告加载失败：${errTextOr(e, "接口返回异常")}`, h("br"), retry);
     retry.focus({ preventScroll: true });
   } finally {
     loading = false;
