@@ -4,6 +4,8 @@ import { type Passwords, passwords } from "./auth/passwords.ts";
 import { type SetupToken, setupToken } from "./auth/setup-token.ts";
 import type { Config } from "./config.ts";
 import { type AdminsRepo, adminsRepo } from "./db/admins.ts";
+import { type AnnouncementsRepo, announcementsRepo } from "./db/announcements.ts";
+import { type ChatRepo, chatRepo } from "./db/chat.ts";
 import { type Db, inTransaction } from "./db/connection.ts";
 import { type MessagesRepo, messagesRepo } from "./db/messages.ts";
 import { type NoticesRepo, noticesRepo } from "./db/notices.ts";
@@ -11,6 +13,7 @@ import { type RateLimitsRepo, rateLimitsRepo } from "./db/rate-limits.ts";
 import { type SessionsRepo, sessionsRepo } from "./db/sessions.ts";
 import { type SettingsRepo, settingsRepo } from "./db/settings.ts";
 import { type SocialRepo, socialRepo } from "./db/social.ts";
+import { type SubmissionsRepo, submissionsRepo } from "./db/submissions.ts";
 import { type UploadsRepo, uploadsRepo } from "./db/uploads.ts";
 import { type UsersRepo, usersRepo } from "./db/users.ts";
 import { AnswerCache } from "./messaging/answer-cache.ts";
@@ -31,6 +34,9 @@ export interface Services {
   notices: NoticesRepo;
   /** conversation answers already serialised, by reader (see messaging/answer-cache.ts) */
   answers: AnswerCache;
+  announcements: AnnouncementsRepo;
+  submissions: SubmissionsRepo;
+  chat: ChatRepo;
   /** guards the creation of the first administrator on api/setup.php */
   setup: SetupToken;
   /** runs fn as one transaction (see db/connection.ts) */
@@ -61,6 +67,9 @@ export function createServices(config: Config, db: Db, opts: ServiceOptions = {}
     uploads: uploadsRepo(db),
     notices: noticesRepo(db),
     answers: new AnswerCache(),
+    announcements: announcementsRepo(db),
+    submissions: submissionsRepo(db),
+    chat: chatRepo(db),
     setup: setupToken(config.setupToken),
     tx: (fn) => inTransaction(db, fn),
     now: opts.now ?? Date.now,

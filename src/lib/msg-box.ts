@@ -2,6 +2,7 @@
 // A message is always where the eye is: the box sticks under the navigation bar while its page
 // section is on screen, and showing or hiding it never moves the control the user is on (the page
 // scrolls by what the box added or took away above it), so nothing jumps under the finger.
+import { failedText, RequestFailure } from "./request.ts";
 
 export type MsgKind = "ok" | "err" | "info";
 
@@ -57,3 +58,9 @@ export function msgBox(el: HTMLElement): MsgBox {
 
 /** The sentence of a failed request (the helpers reject with it as the message). */
 export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The sentence of a failed request, or the page's own fallback when the answer gave none of its own. */
+export function errTextOr(e: unknown, fallback: string): string {
+  if (e instanceof RequestFailure && e.message === failedText(e.status)) return fallback;
+  return errText(e) || fallback;
+}

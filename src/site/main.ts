@@ -2,11 +2,13 @@
 // order, before its own page script. A step whose markup hook is missing does nothing; a step that
 // throws does not stop the later ones.
 import { initAccount } from "./account.ts";
+import { initAppVersion } from "./app-version.ts";
 import { initCopy } from "./copy.ts";
 import { initDownloadCheck } from "./download-check.ts";
 import { initImageFallback } from "./image-fallback.ts";
 import { markInApp } from "./in-app.ts";
 import { initNav } from "./nav.ts";
+import { initNoticePopup } from "./notice-popup.ts";
 import { initReveal } from "./reveal.ts";
 import { initSliders } from "./sliders.ts";
 import { initTheme } from "./theme.ts";
@@ -27,8 +29,8 @@ const STEPS: ReadonlyArray<() => void> = [
   markInApp,
   initTheme,
   initAccount, // must follow initTheme: it sits in front of the theme button
-  // 13. initNoticePopup — announcement popup
-  // 14. initAppVersion — app version notice
+  initNoticePopup,
+  initAppVersion,
 ];
 
 for (const step of STEPS) {

@@ -156,6 +156,21 @@ export interface AdminLoginAnswer {
 /** POST api/login.php?action=logout, body {} */
 export type AdminLogoutRequest = Empty;
 
+/**
+ * POST api/login.php?action=password: the signed-in administrator's own password. Every other
+ * console session of the administrator ends; this browser gets a fresh session and its new csrf.
+ */
+export interface AdminPasswordRequest {
+  /** the current password, as typed */
+  old: string;
+  /** the new one, as typed (the set-up page's length rule) */
+  pass: string;
+  csrf: string;
+}
+export interface AdminPasswordAnswer {
+  csrf: string;
+}
+
 // Console refusals for a missing or expired session (a wrong or empty csrf included) contain
 // "登录", and no other console refusal does; the console then shows its sign-in card.
 
@@ -182,6 +197,7 @@ export interface AccountsApi {
     status: Get<Empty, AdminStatus>;
     login: Post<AdminLoginRequest, AdminLoginAnswer>;
     logout: Post<AdminLogoutRequest, Empty>;
+    password: Post<AdminPasswordRequest, AdminPasswordAnswer>;
   };
   version: {
     "": Get<Empty, VersionAnswer>;

@@ -4,8 +4,9 @@
 import type { AccountsApi } from "./accounts.ts";
 import type { Operation } from "./envelope.ts";
 import type { MessagingApi } from "./messaging.ts";
+import type { PublicApi } from "./public.ts";
 
-export interface SiteApi extends AccountsApi, MessagingApi {}
+export interface SiteApi extends AccountsApi, MessagingApi, PublicApi {}
 
 export type EndpointName = keyof SiteApi & string;
 export type ActionName<E extends EndpointName> = keyof SiteApi[E] & string;

@@ -22,7 +22,7 @@ const LIST = /\/api\/user\.php\?action=admin-list/;
 async function signIn(page: Page) {
   await expect(page.locator("#loginCard")).toBeVisible();
   await page.getByLabel("用户名").fill(OWNER);
-  await page.getByLabel("密码").fill(OWNER_PASS);
+  await page.getByLabel("密码", { exact: true }).fill(OWNER_PASS);
   await page.getByRole("button", { name: "登录" }).click();
   await expect(card(page)).toBeVisible();
 }
@@ -102,6 +102,10 @@ describe("start-up check", () => {
       body = r.request().postDataJSON();
       return r.fulfill({ json: { ok: true, users: [] } });
     });
+    // the other cards' reads, which the real server would refuse for this made-up session
+    await page.route(/\/api\/(?:dm|submission)\.php/, (r) =>
+      r.fulfill({ json: { ok: true, items: [], counts: {} } }),
+    );
     await page.goto("admin.html");
     await expect(card(page)).toBeVisible();
     await expect(page.locator("#userList")).toHaveText("还没有人注册。");
@@ -123,11 +127,11 @@ describe("the console", () => {
   test("a wrong password shows the server's sentence and keeps both fields", async () => {
     const page = await site.page("admin.html");
     await page.getByLabel("用户名").fill(` ${OWNER}`);
-    await page.getByLabel("密码").fill("not-the-password");
+    await page.getByLabel("密码", { exact: true }).fill("not-the-password");
     await page.getByRole("button", { name: "登录" }).click();
     await expect(msgBox(page)).toHaveText(CONSOLE_TEXT.wrongPassword);
     await expect(page.getByLabel("用户名")).toHaveValue(` ${OWNER}`);
-    await expect(page.getByLabel("密码")).toHaveValue("not-the-password");
+    await expect(page.getByLabel("密码", { exact: true })).toHaveValue("not-the-password");
     await expect(page.getByRole("button", { name: "登录" })).toBeEnabled();
     await checkA11y(page);
   });
@@ -136,7 +140,7 @@ describe("the console", () => {
     const page = await consolePage();
     await expect(msgBox(page)).toHaveText("登录成功");
     await expect(msgBox(page)).toHaveClass(/is-ok/);
-    await expect(page.getByLabel("密码")).toHaveValue("");
+    await expect(page.getByLabel("密码", { exact: true })).toHaveValue("");
     await expect(page.locator("#whoami")).toHaveText("");
     await page.reload();
     await expect(card(page)).toBeVisible();
@@ -295,7 +299,7 @@ describe("the console", () => {
     await page.route(LIST, (r) =>
       r.fulfill({ status: 401, json: { ok: false, error: GUARD_TEXT.consoleExpired } }),
     );
-    await page.getByLabel("密码").fill(OWNER_PASS);
+    await page.getByLabel("密码", { exact: true }).fill(OWNER_PASS);
     await page.getByRole("button", { name: "登录" }).click();
     await expect(page.locator("#userList")).toHaveText(`账号列表读取失败：${GUARD_TEXT.consoleExpired}`);
     await expect(page.locator("#loginCard")).toBeVisible();

@@ -99,7 +99,7 @@ describe("from registration to sign-out", () => {
 
     await expect(page.locator("#loginCard")).toBeVisible();
     await page.getByLabel("用户名").fill(OWNER);
-    await page.getByLabel("密码").fill(OWNER_PASS);
+    await page.getByLabel("密码", { exact: true }).fill(OWNER_PASS);
     await page.getByRole("button", { name: "登录" }).click();
     await expect(page.locator("#msgBox")).toHaveText("登录成功");
 

@@ -157,6 +157,14 @@ export function useSite(): Site {
 
 /** Fails on serious or critical accessibility violations of the page as it is now. */
 export async function checkA11y(page: Page, opts: { exclude?: string[] } = {}): Promise<void> {
+  // colours are judged once entrance fades have ended, not half-way through one
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
   let builder = new AxeBuilder({ page }).withTags([
     "wcag2a",
     "wcag2aa",

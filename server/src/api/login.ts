@@ -1,8 +1,8 @@
 // The owner's console sign-in: a session of its own, separate from user accounts.
-import type { AdminLoginAnswer, AdminStatus } from "../../../src/wire/accounts.ts";
-import { currentConsole } from "../auth/guards.ts";
+import type { AdminLoginAnswer, AdminPasswordAnswer, AdminStatus } from "../../../src/wire/accounts.ts";
+import { currentConsole, requireConsole } from "../auth/guards.ts";
 import { CONSOLE_SIGN_IN } from "../auth/rate-limit.ts";
-import { cleanName, nameKey } from "../auth/rules.ts";
+import { cleanName, nameKey, passwordProblem } from "../auth/rules.ts";
 import { CONSOLE_SESSION, endSession, startSession } from "../auth/sessions.ts";
 import { checkPassword, refreshHash } from "../auth/sign-in.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
@@ -15,6 +15,9 @@ export const CONSOLE_TEXT = {
   wrongPassword: "用户名或密码不对",
   notConfigured: "还没有设置管理员，请先打开设置页面",
   changed: "管理员密码刚刚改过，请用新密码再试一次",
+  passwordFields: "当前密码和新密码都要填",
+  wrongCurrent: "当前密码不对",
+  samePassword: "新密码和当前密码一样，换一个吧",
 } as const;
 
 export default defineEndpoint("login", {
@@ -54,6 +57,36 @@ export default defineEndpoint("login", {
       if (csrf === null) throw new ApiError(401, CONSOLE_TEXT.changed);
       void refreshHash(services, admin, password, services.admins.rehash);
       return { user: admin.name, csrf };
+    },
+  },
+
+  // The administrator's own password. The current one is checked under the sign-in limits; on
+  // success every console session of the administrator ends and this browser gets a new one.
+  password: {
+    method: "POST",
+    async run(ctx): Promise<AdminPasswordAnswer> {
+      const { req, reply, body, services } = ctx;
+      const { admin } = requireConsole(ctx);
+      const current = rawText(body, "old", "当前密码");
+      const next = rawText(body, "pass", "新密码");
+      if (!current || !next) throw badRequest(CONSOLE_TEXT.passwordFields);
+      const problem = passwordProblem(next, "新密码");
+      if (problem) throw badRequest(problem);
+      const ok = await checkPassword(services, req, CONSOLE_SIGN_IN, admin.name_key, admin, current);
+      if (!ok) throw new ApiError(403, CONSOLE_TEXT.wrongCurrent);
+      if (current === next) throw badRequest(CONSOLE_TEXT.samePassword);
+
+      const hash = await services.passwords.hash(next, services.config.passwordCost);
+      // a change made elsewhere while this one was being checked wins
+      const csrf = services.tx(() => {
+        const now = services.admins.byId(admin.id);
+        if (!now || now.cred_version !== admin.cred_version) return null;
+        services.admins.setPassHash(admin.id, hash);
+        services.sessions.admin.removeAllOf(admin.id);
+        return startSession(req, reply, services, CONSOLE_SESSION, admin.id, false).csrf;
+      });
+      if (csrf === null) throw new ApiError(409, CONSOLE_TEXT.changed);
+      return { csrf };
     },
   },
 

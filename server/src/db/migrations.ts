@@ -3,6 +3,7 @@
 import type { Db } from "./connection.ts";
 import { credentialVersions } from "./schema-credentials.ts";
 import { messagingSchema } from "./schema-messaging.ts";
+import { publicSchema } from "./schema-public.ts";
 
 export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   // 1: key/value settings the owner can change at run time
@@ -72,6 +73,8 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   credentialVersions,
   // 4: private and group messages, their readers, attachments, friends, remarks, avatars, notices
   messagingSchema,
+  // 5: announcements, submissions, the classroom chat room
+  publicSchema,
 ];
 
 export function migrate(db: Db): void {

@@ -73,8 +73,31 @@ const systemSource: NoticeSource = {
   readAll: (services, accountId) => services.notices.readAll(accountId, services.now()),
 };
 
+/** An account hears of the announcements published since it registered, until it reads them. */
+const since = (services: Services, accountId: number): number =>
+  services.users.byId(accountId)?.created_at ?? Number.MAX_SAFE_INTEGER;
+
+const announceSource: NoticeSource = {
+  prefix: "ann",
+  list: (services, accountId) =>
+    services.announcements.unreadFor(accountId, since(services, accountId)).map((a) => ({
+      key: `ann:${a.id}`,
+      kind: "announce",
+      title: a.title || "站内公告",
+      body: preview("", a.content, null),
+      t: seconds(a.created_at),
+      n: 1,
+      url: `bulletin.html#${a.id}`,
+    })),
+  unread: (services, accountId) =>
+    services.announcements.unreadFor(accountId, since(services, accountId)).length,
+  read: (services, accountId, rest) => services.announcements.markRead(accountId, rest),
+  readAll: (services, accountId) => services.announcements.markAllRead(accountId, since(services, accountId)),
+};
+
 export const NOTICE_SOURCES: readonly NoticeSource[] = [
   conversationSource("dm"),
   conversationSource("grp"),
   systemSource,
+  announceSource,
 ];

@@ -21,6 +21,8 @@ export interface ConsoleContext {
   hideMsg(): void;
   /** the expired-session rule: a failure text naming "登录" sends the owner to the sign-in card */
   expired(text: string): boolean;
+  /** the session was renewed (a password change): later writes carry its new token */
+  renew(csrf: string): void;
 }
 
 export interface ConsoleCard {
@@ -30,6 +32,8 @@ export interface ConsoleCard {
   load(): void;
   /** signed out: forget everything drawn or typed, and drop answers still on their way */
   clear(): void;
+  /** when the console opens, cards load from the lowest rank up (0 when not given), then in order */
+  readonly loadRank?: number;
 }
 
 export { errText, type MsgKind };
@@ -72,6 +76,9 @@ export function startConsole(factories: readonly CardFactory[]): void {
       showLogin();
       return true;
     },
+    renew(token) {
+      csrf = token;
+    },
   };
 
   const cards = factories.map((make) => make(ctx));
@@ -96,9 +103,11 @@ export function startConsole(factories: readonly CardFactory[]): void {
     showOnly("setup");
   }
 
+  const loadOrder = [...cards].sort((a, b) => (a.loadRank ?? 0) - (b.loadRank ?? 0));
+
   function showEditor(): void {
     showOnly("console");
-    for (const card of cards) card.load();
+    for (const card of loadOrder) card.load();
   }
 
   async function boot(): Promise<void> {

@@ -1,0 +1,160 @@
+// api/chat.php: the classroom chat room. Nobody needs an account to speak: a device identifier
+// and a display name do. The owner opens the room from the console for a chosen time; closing it,
+// by hand or when the time is up, wipes its messages and starts a new opening (`epoch`), so
+// nobody sees an earlier opening's history. What was said is kept apart, by month, for two months.
+import {
+  CHAT_LIMITS,
+  CHAT_MINUTES,
+  type ChatMessage,
+  type ChatState,
+  type ChatToggleAnswer,
+} from "../../../src/wire/public.ts";
+import { clientAddress, requestNetwork } from "../auth/client.ts";
+import { requireConsole } from "../auth/guards.ts";
+import { type Limit, record, waitFor } from "../auth/rate-limit.ts";
+import type { ChatMessageRow, ChatRoomRow } from "../db/chat.ts";
+import { defineEndpoint } from "../http/endpoint.ts";
+import { ApiError, badRequest, tooMany } from "../http/errors.ts";
+import { charLength, flag, text, whole } from "../http/input.ts";
+import type { Services } from "../services.ts";
+import { previousMonth, seconds, siteMonth } from "./public-common.ts";
+
+/** one message per device identifier every 6 seconds */
+export const CHAT_DEVICE_LIMIT: Limit = { scope: "chat:uid", max: 1, windowMs: CHAT_LIMITS.gapMs };
+/**
+ * A whole class often shares one address (the school's), so the address limit is loose: it only
+ * stops one sender from getting round the device limit by making up identifiers.
+ */
+export const CHAT_NETWORK_LIMIT: Limit = { scope: "chat:net", max: 40, windowMs: 60_000 };
+
+export const CHAT_TEXT = {
+  badUid: "设备编号不对，请刷新页面再试",
+  noName: "先在上面给自己起个名字",
+  badName: `名字要 ${CHAT_LIMITS.nameMin}–${CHAT_LIMITS.name} 个字`,
+  empty: "不能发送空消息",
+  tooLong: `一条消息最多 ${CHAT_LIMITS.text} 个字`,
+  closed: "聊天区没开，暂时不能发言",
+  full: `这一场已经有 ${CHAT_LIMITS.perOpening} 条消息了，不能再发了`,
+  tooSoon: (ms: number) => `发得太快了，请 ${Math.max(1, Math.ceil(ms / 1000))} 秒后再发`,
+  networkBusy: "这个网络里发言太密了，请稍等一会儿再发",
+  badMinutes: "开启时长只能选 30 分钟、1 小时、2 小时、4 小时或 8 小时",
+} as const;
+
+const UID = /^[0-9a-f]{8,32}$/;
+
+/** A new opening number: larger than the last one, and than any used before the database began. */
+const nextEpoch = (last: number, now: number): number => Math.max(last + 1, seconds(now));
+
+/** The room as it stands now; a room whose time is up is closed (and wiped) first. Inside a transaction. */
+function currentRoom(services: Services): ChatRoomRow {
+  const now = services.now();
+  const r = services.chat.room(seconds(now));
+  if (r.open === 1 && r.closes_at > 0 && now >= r.closes_at) {
+    services.chat.reset(nextEpoch(r.epoch, now));
+    return services.chat.room(0);
+  }
+  return r;
+}
+
+const toMessage = (m: ChatMessageRow): ChatMessage => ({
+  i: m.seq,
+  u: m.uid,
+  n: m.name,
+  t: seconds(m.at),
+  x: m.text,
+});
+
+const closesAtOf = (r: ChatRoomRow): number => (r.open === 1 && r.closes_at > 0 ? seconds(r.closes_at) : 0);
+
+/** A whole number ≥ 0 from the query, else null. */
+function queryNumber(v: string | undefined): number | null {
+  if (v === undefined || !/^\d{1,15}$/.test(v)) return null;
+  return Number(v);
+}
+
+export default defineEndpoint("chat", {
+  "": {
+    method: "GET",
+    run({ query, services }): ChatState {
+      return services.tx(() => {
+        const r = currentRoom(services);
+        const now = seconds(services.now());
+        if (r.open !== 1) return { open: false, epoch: r.epoch, now, closesAt: 0, msgs: [], total: 0 };
+        const epoch = queryNumber(query.epoch);
+        const since = queryNumber(query.since);
+        const from = epoch === r.epoch && since !== null ? since : 0;
+        return {
+          open: true,
+          epoch: r.epoch,
+          now,
+          closesAt: closesAtOf(r),
+          msgs: services.chat.after(from).map(toMessage),
+          total: services.chat.count(),
+        };
+      });
+    },
+  },
+
+  send: {
+    method: "POST",
+    run({ req, body, services }) {
+      const uid = text(body, "uid", "设备编号");
+      const name = text(body, "name", "名字");
+      const said = text(body, "text", "消息");
+      if (!UID.test(uid)) throw badRequest(CHAT_TEXT.badUid);
+      if (!name) throw badRequest(CHAT_TEXT.noName);
+      const n = charLength(name);
+      if (n < CHAT_LIMITS.nameMin || n > CHAT_LIMITS.name) throw badRequest(CHAT_TEXT.badName);
+      if (!said) throw badRequest(CHAT_TEXT.empty);
+      if (charLength(said) > CHAT_LIMITS.text) throw badRequest(CHAT_TEXT.tooLong);
+      const network = requestNetwork(req);
+
+      return services.tx(() => {
+        const r = currentRoom(services);
+        if (r.open !== 1) throw new ApiError(403, CHAT_TEXT.closed);
+        if (services.chat.count() >= CHAT_LIMITS.perOpening) throw new ApiError(409, CHAT_TEXT.full);
+        const now = services.now();
+        const wait = waitFor(services.limits, CHAT_DEVICE_LIMIT, uid, now);
+        if (wait > 0) throw tooMany(CHAT_TEXT.tooSoon(wait));
+        if (waitFor(services.limits, CHAT_NETWORK_LIMIT, network, now) > 0) {
+          throw tooMany(CHAT_TEXT.networkBusy);
+        }
+        record(services.limits, CHAT_DEVICE_LIMIT, uid, now);
+        record(services.limits, CHAT_NETWORK_LIMIT, network, now);
+
+        const row: ChatMessageRow = { seq: services.chat.nextSeq(), uid, name, text: said, at: now };
+        services.chat.add(row);
+        const month = siteMonth(now);
+        services.chat.pruneLogBefore(previousMonth(month));
+        services.chat.log({ month, at: now, ip: clientAddress(req), uid, name, text: said });
+        return { msg: toMessage(row), seq: row.seq, epoch: r.epoch };
+      });
+    },
+  },
+
+  toggle: {
+    method: "POST",
+    run(ctx): ChatToggleAnswer {
+      requireConsole(ctx);
+      const { services, body } = ctx;
+      const open = flag(body, "open");
+      const minutes = whole(body, "minutes", 60, "开启时长");
+      if (open && !(CHAT_MINUTES as readonly number[]).includes(minutes)) {
+        throw badRequest(CHAT_TEXT.badMinutes);
+      }
+      return services.tx(() => {
+        const r = currentRoom(services);
+        const now = services.now();
+        if (open) services.chat.setOpen(true, now + minutes * 60_000);
+        else services.chat.reset(nextEpoch(r.epoch, now));
+        const after = services.chat.room(0);
+        return {
+          open: after.open === 1,
+          closesAt: closesAtOf(after),
+          now: seconds(now),
+          total: after.open === 1 ? services.chat.count() : 0,
+        };
+      });
+    },
+  },
+});
