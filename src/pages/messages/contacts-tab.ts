@@ -5,6 +5,7 @@ import { api } from "../../lib/request.ts";
 import type { FriendFindItem, FriendRecord } from "../../wire/messaging.ts";
 import { findLine, sortFriends } from "./contacts-logic.ts";
 import { errorOf } from "./fail.ts";
+import { findBox } from "./find-box.ts";
 import { hub } from "./hub.ts";
 import { profileById } from "./links.ts";
 import { accountNote, displayName, initial } from "./names.ts";
@@ -20,9 +21,6 @@ const dom = {
 };
 
 const listGuard = latest();
-const findGuard = latest();
-let findTimer = 0;
-let findAbort: AbortController | null = null;
 
 const stateLine = (text: string) => h("p", { class: "dm-state", text });
 
@@ -89,19 +87,6 @@ export async function loadFriends(): Promise<void> {
 
 // ---- friend find ----
 
-function closeFind(): void {
-  dom.findList.hidden = true;
-  dom.findList.replaceChildren();
-  dom.find.setAttribute("aria-expanded", "false");
-}
-
-function cancelFind(): void {
-  window.clearTimeout(findTimer);
-  findGuard.cancel();
-  findAbort?.abort();
-  findAbort = null;
-}
-
 async function addFriend(line: HTMLButtonElement, item: FriendFindItem): Promise<void> {
   const name = displayName(state.remarks, item.u);
   line.disabled = true;
@@ -123,60 +108,29 @@ function findRow(item: FriendFindItem): HTMLElement {
       void addFriend(line, item);
       return;
     }
-    dom.find.value = "";
-    cancelFind();
-    closeFind();
+    finder.done();
     openWith(item.u);
   });
   return line;
 }
 
-async function lookUp(q: string): Promise<void> {
-  const fresh = findGuard.next();
-  const abort = new AbortController();
-  findAbort = abort;
-  try {
-    const r = await api.get("friend", "find", { q }, { signal: abort.signal });
-    if (!fresh()) return;
-    const items = Array.isArray(r.items) ? r.items : [];
-    dom.findList.replaceChildren(
-      ...(items.length === 0 ? [stateLine("没找到。对方的 uid 在个人页上。")] : items.map(findRow)),
-    );
-  } catch (e) {
-    if (!fresh()) return;
-    dom.findList.replaceChildren(stateLine(`搜索失败：${errorOf(e)}`));
-  }
-  dom.findList.hidden = false;
-  dom.find.setAttribute("aria-expanded", "true");
-}
-
-function onFindInput(): void {
-  cancelFind();
-  const q = dom.find.value.trim();
-  if (!q) {
-    closeFind();
-    return;
-  }
-  findTimer = window.setTimeout(() => void lookUp(q), FIND_DELAY);
-}
-
-dom.find.addEventListener("input", (e) => {
-  if (!(e as InputEvent).isComposing) onFindInput();
-});
-dom.find.addEventListener("compositionend", onFindInput);
-dom.find.addEventListener("keydown", (e) => {
-  if (e.key === "Enter" && !e.isComposing) e.preventDefault();
-});
-document.addEventListener("click", (e) => {
-  const t = e.target as Node;
-  if (!dom.findList.hidden && !dom.findList.contains(t) && !dom.find.contains(t)) closeFind();
-});
+const finder = findBox(
+  dom.find as HTMLInputElement,
+  dom.findList,
+  async (q, signal) => {
+    try {
+      const r = await api.get("friend", "find", { q }, { signal });
+      const items = Array.isArray(r.items) ? r.items : [];
+      return items.length === 0 ? [stateLine("没找到。对方的 uid 在个人页上。")] : items.map(findRow);
+    } catch (e) {
+      return [stateLine(`搜索失败：${errorOf(e)}`)];
+    }
+  },
+  FIND_DELAY,
+);
 
 export const contactsTab = {
   open: () => void loadFriends(),
-  close: () => {
-    cancelFind();
-    closeFind();
-  },
+  close: () => finder.close(),
   refresh: () => void loadFriends(),
 };

@@ -9,6 +9,7 @@ import { dmDraftKey } from "../../lib/storage-keys.ts";
 import type { ConversationItem } from "../../wire/messaging.ts";
 import { type Conversation, conversation } from "./conversation.ts";
 import { errorOf, failText, signInLost } from "./fail.ts";
+import { findBox } from "./find-box.ts";
 import { convLayout, refreshNavDot, showBlank, showLayout, signInGate } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { profileByName } from "./links.ts";
@@ -254,81 +255,34 @@ dom.del.addEventListener("click", async () => {
 
 // ---- find an account ----
 
-let findTimer = 0;
-let findAbort: AbortController | null = null;
-const findGuard = latest();
-
-function closeFind(): void {
-  dom.findList.hidden = true;
-  dom.findList.replaceChildren();
-  dom.find.setAttribute("aria-expanded", "false");
-}
-
-function cancelFind(): void {
-  window.clearTimeout(findTimer);
-  findGuard.cancel();
-  findAbort?.abort();
-  findAbort = null;
-}
-
-async function lookUp(q: string): Promise<void> {
-  const fresh = findGuard.next();
-  const abort = new AbortController();
-  findAbort = abort;
-  try {
-    const r = await api.get("dm", "find", { q }, { signal: abort.signal });
-    if (!fresh()) return;
+const finder = findBox(
+  dom.find as HTMLInputElement,
+  dom.findList,
+  async (q, signal) => {
+    const r = await api.get("dm", "find", { q }, { signal });
     const names = Array.isArray(r.items) ? r.items.filter((n) => typeof n === "string") : [];
-    dom.findList.replaceChildren(
-      ...(names.length === 0
-        ? [h("p", { class: "dm-state", text: "没找到这个账号（只有通过审批的账号才会出现）" })]
-        : names.map((name) =>
-            h("button", {
-              type: "button",
-              class: "dm-drop-item",
-              text: name,
-              on: {
-                click: () => {
-                  dom.find.value = "";
-                  cancelFind();
-                  closeFind();
-                  hub.openConv(name);
-                },
-              },
-            }),
-          )),
+    if (names.length === 0) {
+      return [h("p", { class: "dm-state", text: "没找到这个账号（只有通过审批的账号才会出现）" })];
+    }
+    return names.map((name) =>
+      h("button", {
+        type: "button",
+        class: "dm-drop-item",
+        text: name,
+        on: {
+          click: () => {
+            finder.done();
+            hub.openConv(name);
+          },
+        },
+      }),
     );
-    dom.findList.hidden = false;
-    dom.find.setAttribute("aria-expanded", "true");
-  } catch {
-    if (fresh()) closeFind();
-  }
-}
-
-function onFindInput(): void {
-  cancelFind();
-  const q = dom.find.value.trim();
-  if (!q) {
-    closeFind();
-    return;
-  }
-  findTimer = window.setTimeout(() => void lookUp(q), FIND_DELAY);
-}
-
-dom.find.addEventListener("input", (e) => {
-  if (!(e as InputEvent).isComposing) onFindInput();
-});
-dom.find.addEventListener("compositionend", onFindInput);
-dom.find.addEventListener("keydown", (e) => {
-  if (e.key === "Enter" && !e.isComposing) e.preventDefault();
-});
-document.addEventListener("click", (e) => {
-  const t = e.target as Node;
-  if (!dom.findList.hidden && !dom.findList.contains(t) && !dom.find.contains(t)) closeFind();
-});
+  },
+  FIND_DELAY,
+);
 
 export function dmTabOpen(): void {
   void loadList();
 }
 
-export const dmTab = { open: dmTabOpen, close: () => closeFind(), refresh: () => void loadList() };
+export const dmTab = { open: dmTabOpen, close: () => finder.close(), refresh: () => void loadList() };
