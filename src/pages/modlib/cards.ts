@@ -9,10 +9,65 @@ import type { AddonItem, ModEntry } from "./types.ts";
 
 const OUTSIDE = { target: "_blank", rel: "noopener noreferrer" } as const;
 
+/**
+ * The parts every card has, built once with h() and cloned for each card: a clone and a few text
+ * and attribute setters cost a fraction of building the same elements one by one.
+ */
+let skeleton: HTMLAnchorElement | null = null;
+let picture: HTMLImageElement | null = null;
+let downloads: HTMLSpanElement | null = null;
+
+function cardSkeleton(): HTMLAnchorElement {
+  skeleton ??= h(
+    "a",
+    { class: "addon-card" },
+    h("span", { class: "addon-icon" }, h("span", { class: "icon-letter", "aria-hidden": "true" })),
+    h(
+      "span",
+      { class: "addon-body" },
+      h("span", { class: "addon-title" }),
+      h("span", { class: "addon-desc" }),
+      h("span", { class: "addon-tags" }),
+    ),
+  );
+  return skeleton.cloneNode(true) as HTMLAnchorElement;
+}
+
+function iconPicture(src: string): HTMLImageElement {
+  // loading before src, so the picture waits until the card comes near the screen
+  picture ??= h("img", { loading: "lazy", alt: "" });
+  const img = picture.cloneNode(false) as HTMLImageElement;
+  img.setAttribute("src", src);
+  return img;
+}
+
+function downloadCount(count: string): HTMLSpanElement {
+  downloads ??= h(
+    "span",
+    { class: "addon-dl" },
+    "",
+    h("span", { class: "visually-hidden", text: " 次下载" }),
+  );
+  const el = downloads.cloneNode(true) as HTMLSpanElement;
+  (el.firstChild as Text).data = count;
+  return el;
+}
+
+function tag(cls: string, text: string): HTMLSpanElement {
+  const el = document.createElement("span");
+  el.className = cls;
+  el.textContent = text;
+  return el;
+}
+
 /** Text with the matched parts in <mark>, every part as text. */
-function marked(cls: string, text: string, parts: readonly Segment[] | undefined): HTMLElement {
-  if (!parts) return h("span", { class: cls, text });
-  return h("span", { class: cls }, ...parts.map((p) => (p.mark ? h("mark", { text: p.text }) : p.text)));
+function fillMarked(el: Element, text: string, parts: readonly Segment[] | undefined): void {
+  if (!parts) {
+    el.textContent = text;
+    return;
+  }
+  for (const p of parts)
+    el.appendChild(p.mark ? h("mark", { text: p.text }) : document.createTextNode(p.text));
 }
 
 /** One add-on as a link card; with marks, what the query matched is highlighted and tagged. */
@@ -24,46 +79,33 @@ export function addonCard(
   marks?: CardMarks,
 ): HTMLAnchorElement {
   const f = cardFacts(item, versions, ver, loader);
-  const icon = h(
-    "span",
-    { class: "addon-icon" },
-    h("span", { class: "icon-letter", "aria-hidden": "true", text: f.letter }),
-    f.icon ? h("img", { loading: "lazy", src: f.icon, alt: "" }) : null,
-  );
-  return h(
-    "a",
-    {
-      class: f.own ? "addon-card is-own" : "addon-card",
-      href: f.href,
-      title: f.title,
-      ...(f.external ? OUTSIDE : {}),
-    },
-    icon,
-    h(
-      "span",
-      { class: "addon-body" },
-      marked("addon-title", f.title, marks?.title),
-      marked("addon-desc", f.desc, marks?.desc),
-      h(
-        "span",
-        { class: "addon-tags" },
-        ...(marks?.terms ?? []).map((t) =>
-          h("span", { class: "tag tag-zh", title: "匹配的中文关键词", text: t }),
-        ),
-        f.verTag ? h("span", { class: "tag", text: f.verTag }) : null,
-        f.loaderTag ? h("span", { class: "tag", text: f.loaderTag }) : null,
-        f.own ? h("span", { class: "tag tag-own", text: "本站原创" }) : null,
-        f.count
-          ? h(
-              "span",
-              { class: "addon-dl" },
-              f.count,
-              h("span", { class: "visually-hidden", text: " 次下载" }),
-            )
-          : null,
-      ),
-    ),
-  );
+  const card = cardSkeleton();
+  if (f.own) card.className = "addon-card is-own";
+  card.setAttribute("href", f.href);
+  card.setAttribute("title", f.title);
+  if (f.external) {
+    card.setAttribute("target", OUTSIDE.target);
+    card.setAttribute("rel", OUTSIDE.rel);
+  }
+  const icon = card.firstChild as HTMLElement;
+  (icon.firstChild as HTMLElement).textContent = f.letter;
+  if (f.icon) icon.appendChild(iconPicture(f.icon));
+  const body = card.lastChild as HTMLElement;
+  const title = body.firstChild as HTMLElement;
+  const desc = title.nextSibling as HTMLElement;
+  const tags = body.lastChild as HTMLElement;
+  fillMarked(title, f.title, marks?.title);
+  fillMarked(desc, f.desc, marks?.desc);
+  for (const t of marks?.terms ?? []) {
+    const zh = tag("tag tag-zh", t);
+    zh.setAttribute("title", "匹配的中文关键词");
+    tags.appendChild(zh);
+  }
+  if (f.verTag) tags.appendChild(tag("tag", f.verTag));
+  if (f.loaderTag) tags.appendChild(tag("tag", f.loaderTag));
+  if (f.own) tags.appendChild(tag("tag tag-own", "本站原创"));
+  if (f.count) tags.appendChild(downloadCount(f.count));
+  return card;
 }
 
 function pageButton(label: string, page: number, extra: Record<string, unknown> = {}): HTMLButtonElement {

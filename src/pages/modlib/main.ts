@@ -6,6 +6,7 @@ import { addressQuery, readAddress } from "./address.ts";
 import { addonCard, pagerNodes, rootCard } from "./cards.ts";
 import { suggestions, suggestionText } from "./cross.ts";
 import { findMod, hasAddonList, sourceLabel } from "./data.ts";
+import { EARLY_CLASSES } from "./early.ts";
 import { modHref } from "./links.ts";
 import { loadFailure, loadJson } from "./load.ts";
 import { cardMarks } from "./marks.ts";
@@ -92,6 +93,8 @@ const page = {
   textsTimer: 0,
   applyTimer: 0,
   pageFrame: 0,
+  /** the frame after which the cards below the screen are laid out */
+  laterFrame: 0,
   fileLoad: latest(),
   /** the root view's search across every mod */
   all: {
@@ -461,6 +464,8 @@ function apply(): void {
   const data = page.data;
   if (!data) return;
   window.clearTimeout(page.applyTimer);
+  // Read while the layout is still clean, before anything below changes it.
+  const onScreen = cardsOnScreen();
   page.view = filterItems(data.items, page.filter, lex());
   page.words = queryWords(page.filter.q);
   ui.resultCount.textContent = countText(page.view.length, data.items.length);
@@ -470,8 +475,10 @@ function apply(): void {
   page.pendingPage = 0;
   showSort();
   showFilterCount();
-  render();
+  // The address first: rewriting it brings the styles up to date, which costs next to nothing
+  // before the new cards are in.
   syncURL();
+  render(onScreen);
 }
 
 function debounceApply(): void {
@@ -479,7 +486,29 @@ function debounceApply(): void {
   page.applyTimer = window.setTimeout(apply, 160);
 }
 
-function render(): void {
+/** Smallest height of a card row with its gap, so the count of cards on screen is never short. */
+const ROW_MIN = 80;
+const COLUMN_MIN = 280;
+const GRID_GAP = 12;
+
+/**
+ * How many cards of a page the screen can show, from the list's place and width as last laid out
+ * (read before the list changes, so it costs no layout of its own).
+ */
+function cardsOnScreen(): number {
+  if (ui.grid.hidden) return page.batch;
+  const box = ui.grid.getBoundingClientRect();
+  const columns = Math.max(1, Math.floor((box.width + GRID_GAP) / (COLUMN_MIN + GRID_GAP)));
+  const rows = Math.ceil(Math.max(0, window.innerHeight - box.top) / ROW_MIN);
+  return rows * columns;
+}
+
+/**
+ * Draws the current page. With `onScreen`, the cards past that many are drawn but marked to stay
+ * out of the next frame's layout and paint; once that frame is on screen the mark comes off, so a
+ * keystroke's result shows without waiting for the cards nobody can see yet.
+ */
+function render(onScreen = Number.POSITIVE_INFINITY): void {
   const data = page.data;
   if (!data) return;
   const { versions } = data;
@@ -488,20 +517,29 @@ function render(): void {
   // The pager first: removing its focused button while the old cards are still laid out costs
   // nothing, whereas after the swap it would force a layout of the new page right here.
   renderPager();
-  replaceChildren(
-    ui.grid,
-    ...pageSlice(page.view, page.page, page.batch).map((it) =>
-      addonCard(
-        it,
-        versions,
-        f.ver,
-        f.loader,
-        words.length ? cardMarks(it.t ?? "", it.d ?? "", words, lex()) : undefined,
-      ),
+  const cards = pageSlice(page.view, page.page, page.batch).map((it) =>
+    addonCard(
+      it,
+      versions,
+      f.ver,
+      f.loader,
+      words.length ? cardMarks(it.t ?? "", it.d ?? "", words, lex()) : undefined,
     ),
   );
+  for (let i = onScreen; i < cards.length; i++) cards[i]?.classList.add(LATER);
+  replaceChildren(ui.grid, ...cards);
   ui.grid.removeAttribute("aria-busy");
   iconFallback(ui.grid);
+  cancelAnimationFrame(page.laterFrame);
+  if (onScreen < cards.length) {
+    page.laterFrame = requestAnimationFrame(() => window.setTimeout(showLater, 0));
+  }
+}
+
+const LATER = "is-later";
+
+function showLater(): void {
+  for (const card of Array.from(ui.grid.getElementsByClassName(LATER))) card.classList.remove(LATER);
 }
 
 function renderPager(): void {
@@ -642,8 +680,8 @@ function bindControls(): void {
     const step = btn.classList.contains("pager-step") ? btn.textContent : null;
     const top = gridTop();
     page.page = next;
-    render();
     syncURL();
+    render();
     afterPageChange(top, step);
   });
 }
@@ -667,6 +705,8 @@ async function start(): Promise<void> {
   bindControls();
   const id = new URLSearchParams(location.search).get("mod") ?? "";
   const early = id ? earlyView(id) : null;
+  // The head script showed the mod view by its classes until the view's own attributes were set.
+  document.documentElement.classList.remove(...Object.values(EARLY_CLASSES));
   // The index and the named mod's file travel together.
   const indexRequest = loadJson("data/modlib/index.json");
   const fileRequest = early?.list ? loadJson(`data/modlib/${encodeURIComponent(id)}.json`) : undefined;
