@@ -1,8 +1,9 @@
 // Mod library figures on the largest list (create, 1610 add-ons): building every item's search text
 // and one filtering run after a keystroke (Node); in Chromium against a fresh build served
-// compressed on loopback: navigation to the first card and keystroke to painted result with the
-// CPU slowed down four times (a mid-range phone), drawing one page of 36 cards at full speed; the
-// compressed sizes of the page script and the data file. Prints; never fails on a figure.
+// compressed on loopback: navigation to the first card (in a renderer that has its fonts loaded,
+// as a phone always has, and in a fresh one) and keystroke to painted result with the CPU slowed
+// down four times (a mid-range phone), drawing one page of 36 cards at full speed; the compressed
+// sizes of the page script and the data file. Prints; never fails on a figure.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";

@@ -1,6 +1,6 @@
 // Add-on cards, the pager and the main mod's card, built as elements (never markup strings).
-import { h } from "../../lib/dom.ts";
-import { cardFacts } from "./card-facts.ts";
+import { h, replaceChildren } from "../../lib/dom.ts";
+import { type CardFacts, cardFacts } from "./card-facts.ts";
 import { fmt } from "./data.ts";
 import { rootHref, safeUrl } from "./links.ts";
 import type { CardMarks, Segment } from "./marks.ts";
@@ -66,12 +66,49 @@ function fillMarked(el: Element, text: string, parts: readonly Segment[] | undef
     el.textContent = text;
     return;
   }
-  for (const p of parts)
-    el.appendChild(p.mark ? h("mark", { text: p.text }) : document.createTextNode(p.text));
+  const nodes = parts.map((p) => (p.mark ? h("mark", { text: p.text }) : document.createTextNode(p.text)));
+  replaceChildren(el, ...nodes);
 }
 
-/** One add-on as a link card; with marks, what the query matched is highlighted and tagged. */
-export function addonCard(
+const markedKey = (text: string, parts: readonly Segment[] | undefined) =>
+  parts ? parts.map((p) => (p.mark ? `\u0001${p.text}` : `\u0002${p.text}`)).join("") : `\u0003${text}`;
+
+/** What a card element shows now, so that drawing another add-on into it changes only what differs. */
+interface Drawn {
+  href: string;
+  title: string;
+  external: boolean;
+  own: boolean;
+  letter: string;
+  icon: string | null;
+  titleKey: string;
+  descKey: string;
+  tagsKey: string;
+}
+
+const drawn = new WeakMap<Element, Drawn>();
+
+function fillTags(tags: Element, f: CardFacts, terms: readonly string[]): void {
+  const kids: Node[] = [];
+  for (const t of terms) {
+    const zh = tag("tag tag-zh", t);
+    zh.setAttribute("title", "匹配的中文关键词");
+    kids.push(zh);
+  }
+  if (f.verTag) kids.push(tag("tag", f.verTag));
+  if (f.loaderTag) kids.push(tag("tag", f.loaderTag));
+  if (f.own) kids.push(tag("tag tag-own", "本站原创"));
+  if (f.count) kids.push(downloadCount(f.count));
+  replaceChildren(tags, ...kids);
+}
+
+/**
+ * One add-on as a link card; with marks, what the query matched is highlighted and tagged. Given
+ * a card already on the page, draws the add-on into it and touches only the parts that differ
+ * from what it showed, so a redraw costs the browser little style and layout work.
+ */
+export function drawCard(
+  into: HTMLAnchorElement | null,
   item: AddonItem,
   versions: readonly string[],
   ver: number,
@@ -79,33 +116,70 @@ export function addonCard(
   marks?: CardMarks,
 ): HTMLAnchorElement {
   const f = cardFacts(item, versions, ver, loader);
-  const card = cardSkeleton();
-  if (f.own) card.className = "addon-card is-own";
-  card.setAttribute("href", f.href);
-  card.setAttribute("title", f.title);
-  if (f.external) {
-    card.setAttribute("target", OUTSIDE.target);
-    card.setAttribute("rel", OUTSIDE.rel);
+  const card = into ?? cardSkeleton();
+  const was = drawn.get(card);
+  const terms = marks?.terms ?? [];
+  const now: Drawn = {
+    href: f.href,
+    title: f.title,
+    external: f.external,
+    own: f.own,
+    letter: f.letter,
+    icon: f.icon,
+    titleKey: markedKey(f.title, marks?.title),
+    descKey: markedKey(f.desc, marks?.desc),
+    tagsKey: [...terms, f.verTag, f.loaderTag, f.own ? "1" : "", f.count].join("\u0001"),
+  };
+  drawn.set(card, now);
+  if (was?.own !== f.own) card.classList.toggle("is-own", f.own);
+  if (was?.href !== f.href) card.setAttribute("href", f.href);
+  if (was?.title !== f.title) card.setAttribute("title", f.title);
+  if (was?.external !== f.external) {
+    if (f.external) {
+      card.setAttribute("target", OUTSIDE.target);
+      card.setAttribute("rel", OUTSIDE.rel);
+    } else {
+      card.removeAttribute("target");
+      card.removeAttribute("rel");
+    }
   }
   const icon = card.firstChild as HTMLElement;
-  (icon.firstChild as HTMLElement).textContent = f.letter;
-  if (f.icon) icon.appendChild(iconPicture(f.icon));
+  if (was?.letter !== f.letter) (icon.firstChild as HTMLElement).textContent = f.letter;
+  if (!was || was.icon !== f.icon) {
+    icon.querySelector("img")?.remove();
+    if (f.icon) icon.appendChild(iconPicture(f.icon));
+  }
   const body = card.lastChild as HTMLElement;
   const title = body.firstChild as HTMLElement;
   const desc = title.nextSibling as HTMLElement;
-  const tags = body.lastChild as HTMLElement;
-  fillMarked(title, f.title, marks?.title);
-  fillMarked(desc, f.desc, marks?.desc);
-  for (const t of marks?.terms ?? []) {
-    const zh = tag("tag tag-zh", t);
-    zh.setAttribute("title", "匹配的中文关键词");
-    tags.appendChild(zh);
-  }
-  if (f.verTag) tags.appendChild(tag("tag", f.verTag));
-  if (f.loaderTag) tags.appendChild(tag("tag", f.loaderTag));
-  if (f.own) tags.appendChild(tag("tag tag-own", "本站原创"));
-  if (f.count) tags.appendChild(downloadCount(f.count));
+  if (was?.titleKey !== now.titleKey) fillMarked(title, f.title, marks?.title);
+  if (was?.descKey !== now.descKey) fillMarked(desc, f.desc, marks?.desc);
+  if (was?.tagsKey !== now.tagsKey) fillTags(body.lastChild as HTMLElement, f, terms);
   return card;
+}
+
+/**
+ * Only the title of an add-on, as plain text, into a card kept out of the frame (see `drawCard`
+ * for the rest, which follows once the frame is on screen).
+ */
+export function drawTitle(card: HTMLAnchorElement, item: AddonItem): void {
+  const text = item.t ?? "";
+  const key = markedKey(text, undefined);
+  const was = drawn.get(card);
+  if (was?.titleKey === key) return;
+  ((card.lastChild as HTMLElement).firstChild as HTMLElement).textContent = text;
+  if (was) was.titleKey = key;
+}
+
+/** One add-on as a new link card. */
+export function addonCard(
+  item: AddonItem,
+  versions: readonly string[],
+  ver: number,
+  loader: number,
+  marks?: CardMarks,
+): HTMLAnchorElement {
+  return drawCard(null, item, versions, ver, loader, marks);
 }
 
 function pageButton(label: string, page: number, extra: Record<string, unknown> = {}): HTMLButtonElement {

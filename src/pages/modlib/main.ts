@@ -3,7 +3,7 @@ import { busy } from "../../lib/busy.ts";
 import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { latest } from "../../lib/latest.ts";
 import { addressQuery, readAddress } from "./address.ts";
-import { addonCard, pagerNodes, rootCard } from "./cards.ts";
+import { drawCard, drawTitle, pagerNodes, rootCard } from "./cards.ts";
 import { suggestions, suggestionText } from "./cross.ts";
 import { findMod, hasAddonList, sourceLabel } from "./data.ts";
 import { EARLY_CLASSES } from "./early.ts";
@@ -93,8 +93,13 @@ const page = {
   textsTimer: 0,
   applyTimer: 0,
   pageFrame: 0,
-  /** the frame after which the cards below the screen are laid out */
+  /** the frame after which the cards below the screen are drawn in full and laid out */
   laterFrame: 0,
+  /** the page's items while some of its cards wait for that frame, from `laterFrom` on */
+  later: [] as AddonItem[],
+  laterFrom: 0,
+  /** the page and page count the pager's buttons were drawn for */
+  pagerDrawn: "",
   fileLoad: latest(),
   /** the root view's search across every mod */
   all: {
@@ -450,6 +455,7 @@ function openMod(id: string, pending?: Promise<unknown>): void {
   ui.addonSec.hidden = !(m.own && withList);
   ui.empty.hidden = true;
   ui.pager.hidden = true;
+  page.pagerDrawn = "";
   if (!withList) return;
   // What was typed while the page was loading stays; everything else starts from the address.
   const typed = ui.q.value;
@@ -486,8 +492,8 @@ function debounceApply(): void {
   page.applyTimer = window.setTimeout(apply, 160);
 }
 
-/** Smallest height of a card row with its gap, so the count of cards on screen is never short. */
-const ROW_MIN = 80;
+/** A card's smallest height (its min-height) with the gap: the count on screen is never short. */
+const ROW_MIN = 104 + 12;
 const COLUMN_MIN = 280;
 const GRID_GAP = 12;
 
@@ -504,46 +510,87 @@ function cardsOnScreen(): number {
 }
 
 /**
- * Draws the current page. With `onScreen`, the cards past that many are drawn but marked to stay
- * out of the next frame's layout and paint; once that frame is on screen the mark comes off, so a
- * keystroke's result shows without waiting for the cards nobody can see yet.
+ * Draws the current page. A page change swaps in new cards; a filtering run (with `onScreen`)
+ * draws into the cards already there, each changing only what differs, adding or removing cards
+ * at the end. The cards past `onScreen` get only their titles
+ * now (cards added there are kept out of the next frame's layout and paint); once that frame is
+ * on screen they are drawn in full, so a keystroke's result shows without waiting for cards
+ * nobody can see yet.
  */
 function render(onScreen = Number.POSITIVE_INFINITY): void {
   const data = page.data;
   if (!data) return;
-  const { versions } = data;
-  const f = page.filter;
-  const words = page.words;
   // The pager first: removing its focused button while the old cards are still laid out costs
   // nothing, whereas after the swap it would force a layout of the new page right here.
   renderPager();
-  const cards = pageSlice(page.view, page.page, page.batch).map((it) =>
-    addonCard(
-      it,
-      versions,
-      f.ver,
-      f.loader,
-      words.length ? cardMarks(it.t ?? "", it.d ?? "", words, lex()) : undefined,
-    ),
-  );
-  for (let i = onScreen; i < cards.length; i++) cards[i]?.classList.add(LATER);
-  replaceChildren(ui.grid, ...cards);
-  ui.grid.removeAttribute("aria-busy");
-  iconFallback(ui.grid);
-  cancelAnimationFrame(page.laterFrame);
-  if (onScreen < cards.length) {
-    page.laterFrame = requestAnimationFrame(() => window.setTimeout(showLater, 0));
+  const grid = ui.grid;
+  if (grid.firstElementChild && !grid.firstElementChild.classList.contains("addon-card"))
+    replaceChildren(grid);
+  if (onScreen === Number.POSITIVE_INFINITY) {
+    // A whole new page (the pager): new cards in one swap cost less script than redrawing each.
+    const fresh = pageSlice(page.view, page.page, page.batch).map((it) => drawItem(undefined, it));
+    replaceChildren(grid, ...fresh);
+    grid.removeAttribute("aria-busy");
+    iconFallback(grid);
+    page.later = [];
+    return;
   }
+  const cards = grid.children as HTMLCollectionOf<HTMLAnchorElement>;
+  const items = pageSlice(page.view, page.page, page.batch);
+  const added = document.createDocumentFragment();
+  items.forEach((it, i) => {
+    let card = cards[i];
+    if (i < onScreen) card = drawItem(card, it);
+    else if (card) drawTitle(card, it);
+    else {
+      card = drawItem(undefined, it);
+      card.classList.add(LATER);
+    }
+    if (!card.parentNode) added.appendChild(card);
+  });
+  while (cards.length > items.length) grid.lastElementChild?.remove();
+  grid.appendChild(added);
+  grid.removeAttribute("aria-busy");
+  iconFallback(grid);
+  page.later = onScreen < items.length ? items : [];
+  page.laterFrom = onScreen;
+  if (page.later.length && !page.laterFrame) {
+    // In the frame after the one that shows the result, not in a task squeezed in before it.
+    page.laterFrame = requestAnimationFrame(() => {
+      page.laterFrame = requestAnimationFrame(showLater);
+    });
+  }
+}
+
+function drawItem(card: HTMLAnchorElement | undefined, it: AddonItem): HTMLAnchorElement {
+  const f = page.filter;
+  const words = page.words;
+  const marks = words.length ? cardMarks(it.t ?? "", it.d ?? "", words, lex()) : undefined;
+  return drawCard(card ?? null, it, page.data?.versions ?? [], f.ver, f.loader, marks);
 }
 
 const LATER = "is-later";
 
+/** The cards kept out of the last frame: drawn in full now and let in. */
 function showLater(): void {
-  for (const card of Array.from(ui.grid.getElementsByClassName(LATER))) card.classList.remove(LATER);
+  page.laterFrame = 0;
+  const cards = ui.grid.children as HTMLCollectionOf<HTMLAnchorElement>;
+  page.later.forEach((it, i) => {
+    const card = cards[i];
+    if (i < page.laterFrom || !card) return;
+    drawItem(card, it);
+    card.classList.remove(LATER);
+  });
+  page.later = [];
+  iconFallback(ui.grid);
 }
 
 function renderPager(): void {
   const total = totalPages(page.view.length, page.batch);
+  // Typing mostly keeps page 1 of as many pages: then the buttons stay as they are.
+  const drawn = `${page.page}/${total}`;
+  if (drawn === page.pagerDrawn) return;
+  page.pagerDrawn = drawn;
   if (total <= 1) {
     ui.pager.hidden = true;
     replaceChildren(ui.pager);
