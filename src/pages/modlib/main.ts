@@ -18,11 +18,14 @@ import {
   buildSearchTexts,
   countText,
   effectiveSort,
-  filterItems,
+  type FilterState,
   initialState,
   type Lexicon,
   lexicon,
+  matchItems,
+  narrows,
   queryWords,
+  sortItems,
 } from "./search.ts";
 import { catBarNodes, catChips, rootFacts, tileNodes } from "./tiles.ts";
 import type { AddonFile, AddonItem, ModEntry, ModIndex } from "./types.ts";
@@ -79,6 +82,9 @@ const page = {
   filter: initialState(),
   /** the add-ons that pass the filters, in order */
   view: [] as AddonItem[],
+  /** the same in the file's order, and the filters they were matched for */
+  matched: [] as AddonItem[],
+  matchedFor: null as FilterState | null,
   /** the query words the view was made for (marks on the cards) */
   words: [] as string[],
   page: 1,
@@ -334,6 +340,7 @@ function asAddonFile(data: unknown): AddonFile {
 
 function onAddonFile(m: ModEntry, file: AddonFile): void {
   page.data = file;
+  page.matchedFor = null;
   replaceChildren(ui.modSub, m.own ? ownSubtitle(m, file.total ?? 0) : plainSub(m, file));
   for (let i = file.versions.length - 1; i >= 0; i--) {
     ui.verSel.append(h("option", { value: String(i), text: String(file.versions[i]) }));
@@ -472,7 +479,11 @@ function apply(): void {
   window.clearTimeout(page.applyTimer);
   // Read while the layout is still clean, before anything below changes it.
   const onScreen = cardsOnScreen();
-  page.view = filterItems(data.items, page.filter, lex());
+  // Typing on only narrows the last run's matches: look at those, not at the whole file.
+  const from = page.matchedFor && narrows(page.matchedFor, page.filter) ? page.matched : data.items;
+  page.matched = matchItems(from, page.filter, lex());
+  page.matchedFor = { ...page.filter };
+  page.view = sortItems(page.matched, page.filter, lex());
   page.words = queryWords(page.filter.q);
   ui.resultCount.textContent = countText(page.view.length, data.items.length);
   ui.emptyText.textContent = EMPTY_TEXT;
