@@ -75,31 +75,77 @@ const markedKey = (text: string, parts: readonly Segment[] | undefined) =>
 
 /** What a card element shows now, so that drawing another add-on into it changes only what differs. */
 interface Drawn {
-  href: string;
-  title: string;
-  external: boolean;
-  own: boolean;
-  letter: string;
-  icon: string | null;
-  titleKey: string;
-  descKey: string;
-  tagsKey: string;
+  f: CardFacts;
+  marks: CardMarks | undefined;
+  /** what the title shows when only the title was drawn since (see drawTitle) */
+  titleKey?: string;
 }
 
 const drawn = new WeakMap<Element, Drawn>();
 
+const tagsKey = (f: CardFacts, marks: CardMarks | undefined) =>
+  [...(marks?.terms ?? []), f.verTag, f.loaderTag, f.own ? "1" : "", f.count].join("\u0001");
+
 function fillTags(tags: Element, f: CardFacts, terms: readonly string[]): void {
-  const kids: Node[] = [];
+  if (tags.firstChild) tags.textContent = "";
   for (const t of terms) {
     const zh = tag("tag tag-zh", t);
     zh.setAttribute("title", "匹配的中文关键词");
-    kids.push(zh);
+    tags.appendChild(zh);
   }
-  if (f.verTag) kids.push(tag("tag", f.verTag));
-  if (f.loaderTag) kids.push(tag("tag", f.loaderTag));
-  if (f.own) kids.push(tag("tag tag-own", "本站原创"));
-  if (f.count) kids.push(downloadCount(f.count));
-  replaceChildren(tags, ...kids);
+  if (f.verTag) tags.appendChild(tag("tag", f.verTag));
+  if (f.loaderTag) tags.appendChild(tag("tag", f.loaderTag));
+  if (f.own) tags.appendChild(tag("tag tag-own", "本站原创"));
+  if (f.count) tags.appendChild(downloadCount(f.count));
+}
+
+function fillNew(card: HTMLAnchorElement, f: CardFacts, marks: CardMarks | undefined): void {
+  if (f.own) card.classList.add("is-own");
+  card.setAttribute("href", f.href);
+  card.setAttribute("title", f.title);
+  if (f.external) {
+    card.setAttribute("target", OUTSIDE.target);
+    card.setAttribute("rel", OUTSIDE.rel);
+  }
+  const icon = card.firstChild as HTMLElement;
+  (icon.firstChild as HTMLElement).textContent = f.letter;
+  if (f.icon) icon.appendChild(iconPicture(f.icon));
+  const body = card.lastChild as HTMLElement;
+  const title = body.firstChild as HTMLElement;
+  fillMarked(title, f.title, marks?.title);
+  fillMarked(title.nextSibling as HTMLElement, f.desc, marks?.desc);
+  fillTags(body.lastChild as HTMLElement, f, marks?.terms ?? []);
+}
+
+function fillChanged(card: HTMLAnchorElement, was: Drawn, f: CardFacts, marks: CardMarks | undefined): void {
+  const w = was.f;
+  if (w.own !== f.own) card.classList.toggle("is-own", f.own);
+  if (w.href !== f.href) card.setAttribute("href", f.href);
+  if (w.title !== f.title) card.setAttribute("title", f.title);
+  if (w.external !== f.external) {
+    if (f.external) {
+      card.setAttribute("target", OUTSIDE.target);
+      card.setAttribute("rel", OUTSIDE.rel);
+    } else {
+      card.removeAttribute("target");
+      card.removeAttribute("rel");
+    }
+  }
+  const icon = card.firstChild as HTMLElement;
+  if (w.letter !== f.letter) (icon.firstChild as HTMLElement).textContent = f.letter;
+  if (w.icon !== f.icon) {
+    icon.querySelector("img")?.remove();
+    if (f.icon) icon.appendChild(iconPicture(f.icon));
+  }
+  const body = card.lastChild as HTMLElement;
+  const title = body.firstChild as HTMLElement;
+  const titleWas = was.titleKey ?? markedKey(w.title, was.marks?.title);
+  if (titleWas !== markedKey(f.title, marks?.title)) fillMarked(title, f.title, marks?.title);
+  if (markedKey(w.desc, was.marks?.desc) !== markedKey(f.desc, marks?.desc)) {
+    fillMarked(title.nextSibling as HTMLElement, f.desc, marks?.desc);
+  }
+  if (tagsKey(w, was.marks) !== tagsKey(f, marks))
+    fillTags(body.lastChild as HTMLElement, f, marks?.terms ?? []);
 }
 
 /**
@@ -116,45 +162,21 @@ export function drawCard(
   marks?: CardMarks,
 ): HTMLAnchorElement {
   const f = cardFacts(item, versions, ver, loader);
+  const was = into ? drawn.get(into) : undefined;
   const card = into ?? cardSkeleton();
-  const was = drawn.get(card);
-  const terms = marks?.terms ?? [];
-  const now: Drawn = {
-    href: f.href,
-    title: f.title,
-    external: f.external,
-    own: f.own,
-    letter: f.letter,
-    icon: f.icon,
-    titleKey: markedKey(f.title, marks?.title),
-    descKey: markedKey(f.desc, marks?.desc),
-    tagsKey: [...terms, f.verTag, f.loaderTag, f.own ? "1" : "", f.count].join("\u0001"),
-  };
-  drawn.set(card, now);
-  if (was?.own !== f.own) card.classList.toggle("is-own", f.own);
-  if (was?.href !== f.href) card.setAttribute("href", f.href);
-  if (was?.title !== f.title) card.setAttribute("title", f.title);
-  if (was?.external !== f.external) {
-    if (f.external) {
-      card.setAttribute("target", OUTSIDE.target);
-      card.setAttribute("rel", OUTSIDE.rel);
-    } else {
-      card.removeAttribute("target");
-      card.removeAttribute("rel");
+  if (was) fillChanged(card, was, f, marks);
+  else {
+    if (into) {
+      // a card not drawn by this module: start from a clean one in its place
+      const fresh = cardSkeleton();
+      into.replaceWith(fresh);
+      fillNew(fresh, f, marks);
+      drawn.set(fresh, { f, marks });
+      return fresh;
     }
+    fillNew(card, f, marks);
   }
-  const icon = card.firstChild as HTMLElement;
-  if (was?.letter !== f.letter) (icon.firstChild as HTMLElement).textContent = f.letter;
-  if (!was || was.icon !== f.icon) {
-    icon.querySelector("img")?.remove();
-    if (f.icon) icon.appendChild(iconPicture(f.icon));
-  }
-  const body = card.lastChild as HTMLElement;
-  const title = body.firstChild as HTMLElement;
-  const desc = title.nextSibling as HTMLElement;
-  if (was?.titleKey !== now.titleKey) fillMarked(title, f.title, marks?.title);
-  if (was?.descKey !== now.descKey) fillMarked(desc, f.desc, marks?.desc);
-  if (was?.tagsKey !== now.tagsKey) fillTags(body.lastChild as HTMLElement, f, terms);
+  drawn.set(card, { f, marks });
   return card;
 }
 
@@ -163,12 +185,14 @@ export function drawCard(
  * for the rest, which follows once the frame is on screen).
  */
 export function drawTitle(card: HTMLAnchorElement, item: AddonItem): void {
-  const text = item.t ?? "";
-  const key = markedKey(text, undefined);
   const was = drawn.get(card);
-  if (was?.titleKey === key) return;
+  const text = item.t ?? "";
+  if (!was) return;
+  const shown = was.titleKey ?? markedKey(was.f.title, was.marks?.title);
+  const plain = markedKey(text, undefined);
+  if (shown === plain) return;
   ((card.lastChild as HTMLElement).firstChild as HTMLElement).textContent = text;
-  if (was) was.titleKey = key;
+  was.titleKey = plain;
 }
 
 /** One add-on as a new link card. */

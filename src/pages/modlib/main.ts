@@ -512,13 +512,16 @@ const GRID_GAP = 12;
  * How many cards of a page the screen can show, from the list's place and width as last laid out
  * (read before the list changes, so it costs no layout of its own).
  */
-function cardsOnScreen(): number {
+function cardsOnScreen(top?: number): number {
   if (ui.grid.hidden) return page.batch;
   const box = ui.grid.getBoundingClientRect();
   const columns = Math.max(1, Math.floor((box.width + GRID_GAP) / (COLUMN_MIN + GRID_GAP)));
-  const rows = Math.ceil(Math.max(0, window.innerHeight - box.top) / ROW_MIN);
+  const rows = Math.ceil(Math.max(0, window.innerHeight - (top ?? box.top)) / ROW_MIN);
   return rows * columns;
 }
+
+/** Where the list's top lands on the screen at most after a page change (see scrollToList). */
+const PAGE_TOP = 60;
 
 /**
  * Draws the current page. A page change swaps in new cards; a filtering run (with `onScreen`)
@@ -528,7 +531,7 @@ function cardsOnScreen(): number {
  * on screen they are drawn in full, so a keystroke's result shows without waiting for cards
  * nobody can see yet.
  */
-function render(onScreen = Number.POSITIVE_INFINITY): void {
+function render(onScreen: number, fresh = false): void {
   const data = page.data;
   if (!data) return;
   // The pager first: removing its focused button while the old cards are still laid out costs
@@ -537,30 +540,30 @@ function render(onScreen = Number.POSITIVE_INFINITY): void {
   const grid = ui.grid;
   if (grid.firstElementChild && !grid.firstElementChild.classList.contains("addon-card"))
     replaceChildren(grid);
-  if (onScreen === Number.POSITIVE_INFINITY) {
-    // A whole new page (the pager): new cards in one swap cost less script than redrawing each.
-    const fresh = pageSlice(page.view, page.page, page.batch).map((it) => drawItem(undefined, it));
-    replaceChildren(grid, ...fresh);
-    grid.removeAttribute("aria-busy");
-    iconFallback(grid);
-    page.later = [];
-    return;
-  }
   const cards = grid.children as HTMLCollectionOf<HTMLAnchorElement>;
   const items = pageSlice(page.view, page.page, page.batch);
   const added = document.createDocumentFragment();
-  items.forEach((it, i) => {
-    let card = cards[i];
-    if (i < onScreen) card = drawItem(card, it);
-    else if (card) drawTitle(card, it);
-    else {
-      card = drawItem(undefined, it);
-      card.classList.add(LATER);
-    }
-    if (!card.parentNode) added.appendChild(card);
-  });
+  if (fresh) {
+    // A whole new page (the pager): new cards in one swap cost less script than redrawing each.
+    const next = items.map((it, i) => {
+      const card = drawItem(undefined, it);
+      if (i >= onScreen) card.classList.add(LATER);
+      return card;
+    });
+    replaceChildren(grid, ...next);
+  } else
+    items.forEach((it, i) => {
+      let card = cards[i];
+      if (i < onScreen) card = drawItem(card, it);
+      else if (card) drawTitle(card, it);
+      else {
+        card = drawItem(undefined, it);
+        card.classList.add(LATER);
+      }
+      if (!card.parentNode) added.appendChild(card);
+    });
   while (cards.length > items.length) grid.lastElementChild?.remove();
-  grid.appendChild(added);
+  if (added.firstChild) grid.appendChild(added);
   grid.removeAttribute("aria-busy");
   iconFallback(grid);
   page.later = onScreen < items.length ? items : [];
@@ -737,9 +740,11 @@ function bindControls(): void {
     if (next === null) return;
     const step = btn.classList.contains("pager-step") ? btn.textContent : null;
     const top = gridTop();
+    // the list is about to be scrolled to its top, under the navigation bar
+    const onScreen = cardsOnScreen(Math.min(ui.grid.getBoundingClientRect().top, PAGE_TOP));
     page.page = next;
     syncURL();
-    render();
+    render(onScreen, true);
     afterPageChange(top, step);
   });
 }
