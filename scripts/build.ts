@@ -191,6 +191,10 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
       const hook = (await import(pathToFileURL(join(dir, "build.ts")).href)).default as PageBuild;
       const result = await hook(ctx);
       extraHead = result.head;
+      if (result.headScript) {
+        scriptHashes.push(cspHash(result.headScript));
+        extraHead = `${extraHead ?? ""}<script>${result.headScript}</script>`;
+      }
       define = result.define;
       for (const [name, html] of Object.entries(result.slots ?? {})) {
         const mark = `<!--slot:${name}-->`;

@@ -1,8 +1,9 @@
 // Mod library figures on the largest list (create, 1610 add-ons): building every item's search text
 // and one filtering run after a keystroke (Node); in Chromium against a fresh build served
-// compressed on loopback: navigation to the first card and keystroke to painted result with the
-// CPU slowed down four times (a mid-range phone), drawing one page of 36 cards at full speed; the
-// compressed sizes of the page script and the data file. Prints; never fails on a figure.
+// compressed on loopback: navigation to the first card (in a renderer that has its fonts loaded,
+// as a phone always has, and in a fresh one) and keystroke to painted result with the CPU slowed
+// down four times (a mid-range phone), drawing one page of 36 cards at full speed; the compressed
+// sizes of the page script and the data file. Prints; never fails on a figure.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -147,10 +148,17 @@ const FIRST_CARD = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function firstCard(browser: Browser, origin: string, slowdown: number, rounds: number) {
+/**
+ * A fresh browser context starts a fresh renderer, which first has to load the CJK font: a phone
+ * has it loaded all the time. The warm variant opens the site's home page first in the same tab
+ * (same renderer, fonts loaded; nothing is cached over HTTP since the bench serves no-store) and
+ * then goes to the list, as a returning visitor coming from the home page would.
+ */
+async function firstCard(browser: Browser, origin: string, slowdown: number, rounds: number, warm: boolean) {
   const runs: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const page = await freshPage(browser, slowdown);
+    if (warm) await page.goto(`${origin}/index.html`, { waitUntil: "load" });
     await page.addInitScript(FIRST_CARD);
     await page.goto(`${origin}/modlib.html?mod=create`);
     await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard);
@@ -294,12 +302,18 @@ export default async function run(): Promise<void> {
       args: [...CHROMIUM_ARGS, "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
     });
     try {
-      const first4 = await firstCard(browser, origin, 4, 7);
-      const first1 = await firstCard(browser, origin, 1, 5);
+      const warm4 = await firstCard(browser, origin, 4, 7, true);
+      const first4 = await firstCard(browser, origin, 4, 7, false);
+      const warm1 = await firstCard(browser, origin, 1, 5, true);
+      const first1 = await firstCard(browser, origin, 1, 5, false);
       console.log(
-        `  navigation to the first card, 4× CPU slowdown, median of 7 ${ms(first4)}   target ≤ 400 ms`,
+        `  navigation to the first card, 4× slowdown, warm, median of 7 ${ms(warm4)}   target ≤ 400 ms`,
       );
-      console.log(`  navigation to the first card, no slowdown, median of 5     ${ms(first1)}`);
+      console.log(
+        `  navigation to the first card, 4× slowdown, cold, median of 7 ${ms(first4)}   (fonts loaded first)`,
+      );
+      console.log(`  navigation to the first card, no slowdown, warm, median of 5 ${ms(warm1)}`);
+      console.log(`  navigation to the first card, no slowdown, cold, median of 5 ${ms(first1)}`);
       const key = await keystroke(browser, origin, 4);
       console.log(
         `  keystroke to painted result less the pause, 4× slowdown    ${ms(key.median)} median, ${ms(key.worst)} worst of ${key.samples}   target ≤ 50 ms`,

@@ -12,6 +12,8 @@ export interface PageBuildContext {
 export interface PageBuildResult {
   /** raw HTML appended at the end of the head (structured data and the like) */
   head?: string;
+  /** a small inline script run at the end of the head, before the body is parsed; its hash joins the CSP */
+  headScript?: string;
   /** replaces `<!--slot:NAME-->` in the page's body.html */
   slots?: Record<string, string>;
   /** extra files written under www/, keyed by their path there ("data/x.json") */

@@ -10,6 +10,7 @@ import { FAMILIES } from "../../../scripts/modlib/families.ts";
 import { ownFiles } from "../../../scripts/modlib/own-files.ts";
 import { packPinyin } from "../../../scripts/modlib/pinyin.ts";
 import { checkAddonFile } from "../../../scripts/modlib/rules.ts";
+import { EARLY_CLASSES } from "./early.ts";
 import { catBarNodes, catChips, rootFacts, tileNodes, visibleMods } from "./tiles.ts";
 import type { ModIndex } from "./types.ts";
 import type { VNode } from "./vnode.ts";
@@ -75,6 +76,34 @@ export function structuredData(index: ModIndex, origin: string): Record<string, 
   };
 }
 
+/**
+ * A few lines run before the body is parsed: for an address naming a mod of the snapshot, the mod
+ * view is shown from the first layout (not the root view, which the page script would hide
+ * again), and that mod's add-on file is asked for at once, beside the index. Flags per mod:
+ * 1 it has an add-on list, 2 its main mod's card is still to come (a placeholder holds its room).
+ */
+export function earlyScript(index: ModIndex): string {
+  const flags: Record<string, number> = {};
+  for (const tile of tileNodes(index, "")) {
+    const id = tile.attrs?.["data-mod"];
+    if (typeof id !== "string") continue;
+    const own = String(tile.attrs?.class ?? "").includes("is-own");
+    flags[id] = (tile.attrs?.["data-list"] === "1" ? 1 : 0) | (own ? 0 : 2);
+  }
+  const c = EARLY_CLASSES;
+  return [
+    "(function(){try{",
+    `var T=${scriptJson(flags)},m=new URLSearchParams(location.search).get("mod");`,
+    "if(m===null||!Object.prototype.hasOwnProperty.call(T,m))return;",
+    "var f=T[m],k=document.documentElement.classList;",
+    `k.add(${JSON.stringify(c.view)});if(f&2)k.add(${JSON.stringify(c.placeholder)});`,
+    `if(!(f&1)){k.add(${JSON.stringify(c.bare)});return}`,
+    'var l=document.createElement("link");l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";',
+    'l.href="data/modlib/"+encodeURIComponent(m)+".json";document.head.appendChild(l)',
+    "}catch(e){}})()",
+  ].join("");
+}
+
 export default async function build(ctx: PageBuildContext): Promise<PageBuildResult> {
   const index = ctx.readJson<ModIndex>(INDEX_PATH);
   const problems = checkIndex(index);
@@ -99,6 +128,7 @@ export default async function build(ctx: PageBuildContext): Promise<PageBuildRes
   const head = `${preload}<script type="application/ld+json">${scriptJson(structuredData(index, SITE_ORIGIN))}</script>`;
   return {
     head,
+    headScript: earlyScript(index),
     slots: snapshotSlots(index),
     files,
     define: { [PINYIN_CONSTANT]: JSON.stringify(packPinyin(ZH)) },

@@ -1,6 +1,6 @@
 // Add-on cards, the pager and the main mod's card, built as elements (never markup strings).
-import { h } from "../../lib/dom.ts";
-import { cardFacts } from "./card-facts.ts";
+import { h, replaceChildren } from "../../lib/dom.ts";
+import { type CardFacts, cardFacts } from "./card-facts.ts";
 import { fmt } from "./data.ts";
 import { rootHref, safeUrl } from "./links.ts";
 import type { CardMarks, Segment } from "./marks.ts";
@@ -9,14 +9,152 @@ import type { AddonItem, ModEntry } from "./types.ts";
 
 const OUTSIDE = { target: "_blank", rel: "noopener noreferrer" } as const;
 
-/** Text with the matched parts in <mark>, every part as text. */
-function marked(cls: string, text: string, parts: readonly Segment[] | undefined): HTMLElement {
-  if (!parts) return h("span", { class: cls, text });
-  return h("span", { class: cls }, ...parts.map((p) => (p.mark ? h("mark", { text: p.text }) : p.text)));
+/**
+ * The parts every card has, built once with h() and cloned for each card: a clone and a few text
+ * and attribute setters cost a fraction of building the same elements one by one.
+ */
+let skeleton: HTMLAnchorElement | null = null;
+let picture: HTMLImageElement | null = null;
+let downloads: HTMLSpanElement | null = null;
+
+function cardSkeleton(): HTMLAnchorElement {
+  skeleton ??= h(
+    "a",
+    { class: "addon-card" },
+    h("span", { class: "addon-icon" }, h("span", { class: "icon-letter", "aria-hidden": "true" })),
+    h(
+      "span",
+      { class: "addon-body" },
+      h("span", { class: "addon-title" }),
+      h("span", { class: "addon-desc" }),
+      h("span", { class: "addon-tags" }),
+    ),
+  );
+  return skeleton.cloneNode(true) as HTMLAnchorElement;
 }
 
-/** One add-on as a link card; with marks, what the query matched is highlighted and tagged. */
-export function addonCard(
+function iconPicture(src: string): HTMLImageElement {
+  // loading before src, so the picture waits until the card comes near the screen
+  picture ??= h("img", { loading: "lazy", alt: "" });
+  const img = picture.cloneNode(false) as HTMLImageElement;
+  img.setAttribute("src", src);
+  return img;
+}
+
+function downloadCount(count: string): HTMLSpanElement {
+  downloads ??= h(
+    "span",
+    { class: "addon-dl" },
+    "",
+    h("span", { class: "visually-hidden", text: " 次下载" }),
+  );
+  const el = downloads.cloneNode(true) as HTMLSpanElement;
+  (el.firstChild as Text).data = count;
+  return el;
+}
+
+function tag(cls: string, text: string): HTMLSpanElement {
+  const el = document.createElement("span");
+  el.className = cls;
+  el.textContent = text;
+  return el;
+}
+
+/** Text with the matched parts in <mark>, every part as text. */
+function fillMarked(el: Element, text: string, parts: readonly Segment[] | undefined): void {
+  if (!parts) {
+    el.textContent = text;
+    return;
+  }
+  const nodes = parts.map((p) => (p.mark ? h("mark", { text: p.text }) : document.createTextNode(p.text)));
+  replaceChildren(el, ...nodes);
+}
+
+const markedKey = (text: string, parts: readonly Segment[] | undefined) =>
+  parts ? parts.map((p) => (p.mark ? `\u0001${p.text}` : `\u0002${p.text}`)).join("") : `\u0003${text}`;
+
+/** What a card element shows now, so that drawing another add-on into it changes only what differs. */
+interface Drawn {
+  f: CardFacts;
+  marks: CardMarks | undefined;
+  /** what the title shows when only the title was drawn since (see drawTitle) */
+  titleKey?: string;
+}
+
+const drawn = new WeakMap<Element, Drawn>();
+
+const tagsKey = (f: CardFacts, marks: CardMarks | undefined) =>
+  [...(marks?.terms ?? []), f.verTag, f.loaderTag, f.own ? "1" : "", f.count].join("\u0001");
+
+function fillTags(tags: Element, f: CardFacts, terms: readonly string[]): void {
+  if (tags.firstChild) tags.textContent = "";
+  for (const t of terms) {
+    const zh = tag("tag tag-zh", t);
+    zh.setAttribute("title", "匹配的中文关键词");
+    tags.appendChild(zh);
+  }
+  if (f.verTag) tags.appendChild(tag("tag", f.verTag));
+  if (f.loaderTag) tags.appendChild(tag("tag", f.loaderTag));
+  if (f.own) tags.appendChild(tag("tag tag-own", "本站原创"));
+  if (f.count) tags.appendChild(downloadCount(f.count));
+}
+
+function fillNew(card: HTMLAnchorElement, f: CardFacts, marks: CardMarks | undefined): void {
+  if (f.own) card.classList.add("is-own");
+  card.setAttribute("href", f.href);
+  card.setAttribute("title", f.title);
+  if (f.external) {
+    card.setAttribute("target", OUTSIDE.target);
+    card.setAttribute("rel", OUTSIDE.rel);
+  }
+  const icon = card.firstChild as HTMLElement;
+  (icon.firstChild as HTMLElement).textContent = f.letter;
+  if (f.icon) icon.appendChild(iconPicture(f.icon));
+  const body = card.lastChild as HTMLElement;
+  const title = body.firstChild as HTMLElement;
+  fillMarked(title, f.title, marks?.title);
+  fillMarked(title.nextSibling as HTMLElement, f.desc, marks?.desc);
+  fillTags(body.lastChild as HTMLElement, f, marks?.terms ?? []);
+}
+
+function fillChanged(card: HTMLAnchorElement, was: Drawn, f: CardFacts, marks: CardMarks | undefined): void {
+  const w = was.f;
+  if (w.own !== f.own) card.classList.toggle("is-own", f.own);
+  if (w.href !== f.href) card.setAttribute("href", f.href);
+  if (w.title !== f.title) card.setAttribute("title", f.title);
+  if (w.external !== f.external) {
+    if (f.external) {
+      card.setAttribute("target", OUTSIDE.target);
+      card.setAttribute("rel", OUTSIDE.rel);
+    } else {
+      card.removeAttribute("target");
+      card.removeAttribute("rel");
+    }
+  }
+  const icon = card.firstChild as HTMLElement;
+  if (w.letter !== f.letter) (icon.firstChild as HTMLElement).textContent = f.letter;
+  if (w.icon !== f.icon) {
+    icon.querySelector("img")?.remove();
+    if (f.icon) icon.appendChild(iconPicture(f.icon));
+  }
+  const body = card.lastChild as HTMLElement;
+  const title = body.firstChild as HTMLElement;
+  const titleWas = was.titleKey ?? markedKey(w.title, was.marks?.title);
+  if (titleWas !== markedKey(f.title, marks?.title)) fillMarked(title, f.title, marks?.title);
+  if (markedKey(w.desc, was.marks?.desc) !== markedKey(f.desc, marks?.desc)) {
+    fillMarked(title.nextSibling as HTMLElement, f.desc, marks?.desc);
+  }
+  if (tagsKey(w, was.marks) !== tagsKey(f, marks))
+    fillTags(body.lastChild as HTMLElement, f, marks?.terms ?? []);
+}
+
+/**
+ * One add-on as a link card; with marks, what the query matched is highlighted and tagged. Given
+ * a card already on the page, draws the add-on into it and touches only the parts that differ
+ * from what it showed, so a redraw costs the browser little style and layout work.
+ */
+export function drawCard(
+  into: HTMLAnchorElement | null,
   item: AddonItem,
   versions: readonly string[],
   ver: number,
@@ -24,46 +162,48 @@ export function addonCard(
   marks?: CardMarks,
 ): HTMLAnchorElement {
   const f = cardFacts(item, versions, ver, loader);
-  const icon = h(
-    "span",
-    { class: "addon-icon" },
-    h("span", { class: "icon-letter", "aria-hidden": "true", text: f.letter }),
-    f.icon ? h("img", { loading: "lazy", src: f.icon, alt: "" }) : null,
-  );
-  return h(
-    "a",
-    {
-      class: f.own ? "addon-card is-own" : "addon-card",
-      href: f.href,
-      title: f.title,
-      ...(f.external ? OUTSIDE : {}),
-    },
-    icon,
-    h(
-      "span",
-      { class: "addon-body" },
-      marked("addon-title", f.title, marks?.title),
-      marked("addon-desc", f.desc, marks?.desc),
-      h(
-        "span",
-        { class: "addon-tags" },
-        ...(marks?.terms ?? []).map((t) =>
-          h("span", { class: "tag tag-zh", title: "匹配的中文关键词", text: t }),
-        ),
-        f.verTag ? h("span", { class: "tag", text: f.verTag }) : null,
-        f.loaderTag ? h("span", { class: "tag", text: f.loaderTag }) : null,
-        f.own ? h("span", { class: "tag tag-own", text: "本站原创" }) : null,
-        f.count
-          ? h(
-              "span",
-              { class: "addon-dl" },
-              f.count,
-              h("span", { class: "visually-hidden", text: " 次下载" }),
-            )
-          : null,
-      ),
-    ),
-  );
+  const was = into ? drawn.get(into) : undefined;
+  const card = into ?? cardSkeleton();
+  if (was) fillChanged(card, was, f, marks);
+  else {
+    if (into) {
+      // a card not drawn by this module: start from a clean one in its place
+      const fresh = cardSkeleton();
+      into.replaceWith(fresh);
+      fillNew(fresh, f, marks);
+      drawn.set(fresh, { f, marks });
+      return fresh;
+    }
+    fillNew(card, f, marks);
+  }
+  drawn.set(card, { f, marks });
+  return card;
+}
+
+/**
+ * Only the title of an add-on, as plain text, into a card kept out of the frame (see `drawCard`
+ * for the rest, which follows once the frame is on screen).
+ */
+export function drawTitle(card: HTMLAnchorElement, item: AddonItem): void {
+  const was = drawn.get(card);
+  const text = item.t ?? "";
+  if (!was) return;
+  const shown = was.titleKey ?? markedKey(was.f.title, was.marks?.title);
+  const plain = markedKey(text, undefined);
+  if (shown === plain) return;
+  ((card.lastChild as HTMLElement).firstChild as HTMLElement).textContent = text;
+  was.titleKey = plain;
+}
+
+/** One add-on as a new link card. */
+export function addonCard(
+  item: AddonItem,
+  versions: readonly string[],
+  ver: number,
+  loader: number,
+  marks?: CardMarks,
+): HTMLAnchorElement {
+  return drawCard(null, item, versions, ver, loader, marks);
 }
 
 function pageButton(label: string, page: number, extra: Record<string, unknown> = {}): HTMLButtonElement {

@@ -3,9 +3,10 @@ import { busy } from "../../lib/busy.ts";
 import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { latest } from "../../lib/latest.ts";
 import { addressQuery, readAddress } from "./address.ts";
-import { addonCard, pagerNodes, rootCard } from "./cards.ts";
+import { drawCard, drawTitle, pagerNodes, rootCard } from "./cards.ts";
 import { suggestions, suggestionText } from "./cross.ts";
 import { findMod, hasAddonList, sourceLabel } from "./data.ts";
+import { EARLY_CLASSES } from "./early.ts";
 import { modHref } from "./links.ts";
 import { loadFailure, loadJson } from "./load.ts";
 import { cardMarks } from "./marks.ts";
@@ -17,11 +18,14 @@ import {
   buildSearchTexts,
   countText,
   effectiveSort,
-  filterItems,
+  type FilterState,
   initialState,
   type Lexicon,
   lexicon,
+  matchItems,
+  narrows,
   queryWords,
+  sortItems,
 } from "./search.ts";
 import { catBarNodes, catChips, rootFacts, tileNodes } from "./tiles.ts";
 import type { AddonFile, AddonItem, ModEntry, ModIndex } from "./types.ts";
@@ -78,6 +82,9 @@ const page = {
   filter: initialState(),
   /** the add-ons that pass the filters, in order */
   view: [] as AddonItem[],
+  /** the same in the file's order, and the filters they were matched for */
+  matched: [] as AddonItem[],
+  matchedFor: null as FilterState | null,
   /** the query words the view was made for (marks on the cards) */
   words: [] as string[],
   page: 1,
@@ -92,6 +99,13 @@ const page = {
   textsTimer: 0,
   applyTimer: 0,
   pageFrame: 0,
+  /** the frame after which the cards below the screen are drawn in full and laid out */
+  laterFrame: 0,
+  /** the page's items while some of its cards wait for that frame, from `laterFrom` on */
+  later: [] as AddonItem[],
+  laterFrom: 0,
+  /** the page and page count the pager's buttons were drawn for */
+  pagerDrawn: "",
   fileLoad: latest(),
   /** the root view's search across every mod */
   all: {
@@ -326,6 +340,7 @@ function asAddonFile(data: unknown): AddonFile {
 
 function onAddonFile(m: ModEntry, file: AddonFile): void {
   page.data = file;
+  page.matchedFor = null;
   replaceChildren(ui.modSub, m.own ? ownSubtitle(m, file.total ?? 0) : plainSub(m, file));
   for (let i = file.versions.length - 1; i >= 0; i--) {
     ui.verSel.append(h("option", { value: String(i), text: String(file.versions[i]) }));
@@ -447,6 +462,7 @@ function openMod(id: string, pending?: Promise<unknown>): void {
   ui.addonSec.hidden = !(m.own && withList);
   ui.empty.hidden = true;
   ui.pager.hidden = true;
+  page.pagerDrawn = "";
   if (!withList) return;
   // What was typed while the page was loading stays; everything else starts from the address.
   const typed = ui.q.value;
@@ -461,7 +477,13 @@ function apply(): void {
   const data = page.data;
   if (!data) return;
   window.clearTimeout(page.applyTimer);
-  page.view = filterItems(data.items, page.filter, lex());
+  // Read while the layout is still clean, before anything below changes it.
+  const onScreen = cardsOnScreen();
+  // Typing on only narrows the last run's matches: look at those, not at the whole file.
+  const from = page.matchedFor && narrows(page.matchedFor, page.filter) ? page.matched : data.items;
+  page.matched = matchItems(from, page.filter, lex());
+  page.matchedFor = { ...page.filter };
+  page.view = sortItems(page.matched, page.filter, lex());
   page.words = queryWords(page.filter.q);
   ui.resultCount.textContent = countText(page.view.length, data.items.length);
   ui.emptyText.textContent = EMPTY_TEXT;
@@ -470,8 +492,10 @@ function apply(): void {
   page.pendingPage = 0;
   showSort();
   showFilterCount();
-  render();
+  // The address first: rewriting it brings the styles up to date, which costs next to nothing
+  // before the new cards are in.
   syncURL();
+  render(onScreen);
 }
 
 function debounceApply(): void {
@@ -479,33 +503,108 @@ function debounceApply(): void {
   page.applyTimer = window.setTimeout(apply, 160);
 }
 
-function render(): void {
+/** A card's smallest height (its min-height) with the gap: the count on screen is never short. */
+const ROW_MIN = 104 + 12;
+const COLUMN_MIN = 280;
+const GRID_GAP = 12;
+
+/**
+ * How many cards of a page the screen can show, from the list's place and width as last laid out
+ * (read before the list changes, so it costs no layout of its own).
+ */
+function cardsOnScreen(top?: number): number {
+  if (ui.grid.hidden) return page.batch;
+  const box = ui.grid.getBoundingClientRect();
+  const columns = Math.max(1, Math.floor((box.width + GRID_GAP) / (COLUMN_MIN + GRID_GAP)));
+  const rows = Math.ceil(Math.max(0, window.innerHeight - (top ?? box.top)) / ROW_MIN);
+  return rows * columns;
+}
+
+/** Where the list's top lands on the screen at most after a page change (see scrollToList). */
+const PAGE_TOP = 60;
+
+/**
+ * Draws the current page. A page change swaps in new cards; a filtering run (with `onScreen`)
+ * draws into the cards already there, each changing only what differs, adding or removing cards
+ * at the end. The cards past `onScreen` get only their titles
+ * now (cards added there are kept out of the next frame's layout and paint); once that frame is
+ * on screen they are drawn in full, so a keystroke's result shows without waiting for cards
+ * nobody can see yet.
+ */
+function render(onScreen: number, fresh = false): void {
   const data = page.data;
   if (!data) return;
-  const { versions } = data;
-  const f = page.filter;
-  const words = page.words;
   // The pager first: removing its focused button while the old cards are still laid out costs
   // nothing, whereas after the swap it would force a layout of the new page right here.
   renderPager();
-  replaceChildren(
-    ui.grid,
-    ...pageSlice(page.view, page.page, page.batch).map((it) =>
-      addonCard(
-        it,
-        versions,
-        f.ver,
-        f.loader,
-        words.length ? cardMarks(it.t ?? "", it.d ?? "", words, lex()) : undefined,
-      ),
-    ),
-  );
-  ui.grid.removeAttribute("aria-busy");
+  const grid = ui.grid;
+  if (grid.firstElementChild && !grid.firstElementChild.classList.contains("addon-card"))
+    replaceChildren(grid);
+  const cards = grid.children as HTMLCollectionOf<HTMLAnchorElement>;
+  const items = pageSlice(page.view, page.page, page.batch);
+  const added = document.createDocumentFragment();
+  if (fresh) {
+    // A whole new page (the pager): new cards in one swap cost less script than redrawing each.
+    const next = items.map((it, i) => {
+      const card = drawItem(undefined, it);
+      if (i >= onScreen) card.classList.add(LATER);
+      return card;
+    });
+    replaceChildren(grid, ...next);
+  } else
+    items.forEach((it, i) => {
+      let card = cards[i];
+      if (i < onScreen) card = drawItem(card, it);
+      else if (card) drawTitle(card, it);
+      else {
+        card = drawItem(undefined, it);
+        card.classList.add(LATER);
+      }
+      if (!card.parentNode) added.appendChild(card);
+    });
+  while (cards.length > items.length) grid.lastElementChild?.remove();
+  if (added.firstChild) grid.appendChild(added);
+  grid.removeAttribute("aria-busy");
+  iconFallback(grid);
+  page.later = onScreen < items.length ? items : [];
+  page.laterFrom = onScreen;
+  if (page.later.length && !page.laterFrame) {
+    // In the frame after the one that shows the result, not in a task squeezed in before it.
+    page.laterFrame = requestAnimationFrame(() => {
+      page.laterFrame = requestAnimationFrame(showLater);
+    });
+  }
+}
+
+function drawItem(card: HTMLAnchorElement | undefined, it: AddonItem): HTMLAnchorElement {
+  const f = page.filter;
+  const words = page.words;
+  const marks = words.length ? cardMarks(it.t ?? "", it.d ?? "", words, lex()) : undefined;
+  return drawCard(card ?? null, it, page.data?.versions ?? [], f.ver, f.loader, marks);
+}
+
+const LATER = "is-later";
+
+/** The cards kept out of the last frame: drawn in full now and let in. */
+function showLater(): void {
+  page.laterFrame = 0;
+  const cards = ui.grid.children as HTMLCollectionOf<HTMLAnchorElement>;
+  page.later.forEach((it, i) => {
+    const card = cards[i];
+    if (i < page.laterFrom || !card) return;
+    drawItem(card, it);
+    card.classList.remove(LATER);
+  });
+  page.later = [];
   iconFallback(ui.grid);
 }
 
 function renderPager(): void {
   const total = totalPages(page.view.length, page.batch);
+  // Typing mostly keeps page 1 of as many pages: then the buttons stay as they are.
+  const drawn = `${page.page}/${total}`;
+  if (drawn === page.pagerDrawn) return;
+  page.pagerDrawn = drawn;
   if (total <= 1) {
     ui.pager.hidden = true;
     replaceChildren(ui.pager);
@@ -641,9 +740,11 @@ function bindControls(): void {
     if (next === null) return;
     const step = btn.classList.contains("pager-step") ? btn.textContent : null;
     const top = gridTop();
+    // the list is about to be scrolled to its top, under the navigation bar
+    const onScreen = cardsOnScreen(Math.min(ui.grid.getBoundingClientRect().top, PAGE_TOP));
     page.page = next;
-    render();
     syncURL();
+    render(onScreen, true);
     afterPageChange(top, step);
   });
 }
@@ -667,6 +768,8 @@ async function start(): Promise<void> {
   bindControls();
   const id = new URLSearchParams(location.search).get("mod") ?? "";
   const early = id ? earlyView(id) : null;
+  // The head script showed the mod view by its classes until the view's own attributes were set.
+  document.documentElement.classList.remove(...Object.values(EARLY_CLASSES));
   // The index and the named mod's file travel together.
   const indexRequest = loadJson("data/modlib/index.json");
   const fileRequest = early?.list ? loadJson(`data/modlib/${encodeURIComponent(id)}.json`) : undefined;

@@ -10,6 +10,9 @@ export function toDom(node: VNode | string): Node {
   return el;
 }
 
+/** Pictures that already wait for their load or error event (cards are redrawn in place). */
+const watched = new WeakSet<HTMLImageElement>();
+
 /**
  * Icons from outside hosts may be slow or never load. The letter square under an icon shows until
  * the picture has loaded; a picture that fails is removed, leaving the letter (or, for the main
@@ -19,13 +22,14 @@ export function iconFallback(root: ParentNode): void {
   for (const img of root.querySelectorAll<HTMLImageElement>(
     ".mod-tile-icon img, .addon-icon img, img.root-icon",
   )) {
-    if (img.classList.contains("is-ok")) continue;
+    if (img.classList.contains("is-ok") || watched.has(img)) continue;
     if (img.complete) {
       // A finished picture without pixels has failed already: no error event will come.
       if (img.naturalWidth > 0) img.classList.add("is-ok");
       else img.remove();
       continue;
     }
+    watched.add(img);
     img.addEventListener("load", () => img.classList.add("is-ok"), { once: true });
     img.addEventListener("error", () => img.remove(), { once: true });
   }

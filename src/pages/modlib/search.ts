@@ -214,8 +214,8 @@ function textOf(it: AddonItem, l?: Lexicon): string {
   return it._s;
 }
 
-/** The items that pass the filters, in the chosen order (references, not copies). */
-export function filterItems(items: readonly AddonItem[], state: FilterState, l?: Lexicon): AddonItem[] {
+/** The items that pass the filters, in the order of `items` (references, not copies). */
+export function matchItems(items: readonly AddonItem[], state: FilterState, l?: Lexicon): AddonItem[] {
   const words = queryWords(state.q);
   const view: AddonItem[] = [];
   outer: for (const it of items) {
@@ -227,16 +227,37 @@ export function filterItems(items: readonly AddonItem[], state: FilterState, l?:
     }
     view.push(it);
   }
+  return view;
+}
+
+/**
+ * Whether everything that passes `next` passed `prev` too, so `next` need only look at what
+ * `prev` matched: the same loader and version, and each word of `prev` inside a word of `next`
+ * (typing on at the end of the box, or adding a word).
+ */
+export function narrows(prev: FilterState, next: FilterState): boolean {
+  if (prev.loader !== next.loader || prev.ver !== next.ver) return false;
+  const now = queryWords(next.q);
+  return queryWords(prev.q).every((w) => now.some((n) => n.includes(w)));
+}
+
+/** Matched items (in the file's order) in the order the state asks for. */
+export function sortItems(matched: readonly AddonItem[], state: FilterState, l?: Lexicon): AddonItem[] {
+  const words = queryWords(state.q);
   const sort = effectiveSort(state);
   if (sort === "rel" && words.length) {
     // Each score once, not once per comparison; equal scores keep the order of downloads.
-    const scored = view.map((it, i) => ({ it, i, r: relevance(textOf(it, l), words) }));
+    const scored = matched.map((it, i) => ({ it, i, r: relevance(textOf(it, l), words) }));
     scored.sort((a, b) => b.r - a.r || byDownloads(a.it, b.it) || a.i - b.i);
     return scored.map((x) => x.it);
   }
   // Array sort is stable: equal items keep the file's order.
-  view.sort(sort === "upd" ? byUpdate : sort === "name" ? byName : byDownloads);
-  return view;
+  return [...matched].sort(sort === "upd" ? byUpdate : sort === "name" ? byName : byDownloads);
+}
+
+/** The items that pass the filters, in the chosen order (references, not copies). */
+export function filterItems(items: readonly AddonItem[], state: FilterState, l?: Lexicon): AddonItem[] {
+  return sortItems(matchItems(items, state, l), state, l);
 }
 
 /** How many items of a list every query word finds (the cross-mod suggestions). */

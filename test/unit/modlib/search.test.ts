@@ -10,10 +10,13 @@ import {
   filterItems,
   initialState,
   lexicon,
+  matchItems,
+  narrows,
   PART,
   queryWords,
   relevance,
   searchText,
+  sortItems,
   zhTokens,
 } from "../../../src/pages/modlib/search.ts";
 import type { AddonItem } from "../../../src/pages/modlib/types.ts";
@@ -321,4 +324,42 @@ describe("hints", () => {
     ["随便搜", "随便搜", []],
     ["", "", []],
   ])("%j", (hint, lead, words) => expect(hintParts(hint)).toEqual({ lead, words }));
+});
+
+describe("narrowing the last run's matches", () => {
+  const file = [
+    item("Steam Engines", { d: "steam powered trains", n: 5, l: 1, v: [0] }),
+    item("Steam Mill", { n: 50, l: 2, v: [0, 1] }),
+    item("Stealth Armor", { d: "sneaky", n: 50, l: 1, v: [1] }),
+    item("Train Station", { d: "steam trains stop here", n: 7, l: 3, v: [1] }),
+    item("Mechanical Press", { n: 9, l: 1, v: [0] }),
+  ];
+  buildSearchTexts(file, L);
+  const st = (s: Partial<FilterState>): FilterState => ({ ...initialState(), ...s });
+
+  test.each([
+    [{ q: "ste" }, { q: "stea" }, true],
+    [{ q: "steam" }, { q: "steam train" }, true],
+    [{ q: "steam train" }, { q: "train steam" }, true],
+    [{ q: "" }, { q: "s" }, true],
+    [{ q: "stea" }, { q: "ste" }, false],
+    [{ q: "steam" }, { q: "stem" }, false],
+    [{ q: "ste" }, { q: "ste", loader: 1 }, false],
+    [{ q: "ste", ver: 0 }, { q: "stea", ver: 1 }, false],
+  ])("%o then %o narrows: %s", (prev, next, want) => {
+    expect(narrows(st(prev), st(next))).toBe(want);
+  });
+
+  test.each([
+    [{ q: "s" }, { q: "st" }],
+    [
+      { q: "st", sort: "name" },
+      { q: "ste", sort: "name" },
+    ],
+    [{ q: "steam" }, { q: "steam trains", sort: "dl" }],
+    [{ q: "" }, { q: "m", sort: "upd" }],
+  ])("from %o to %o the narrowed run equals a full one", (prev, next) => {
+    const matched = matchItems(file, st(prev), L);
+    expect(sortItems(matchItems(matched, st(next), L), st(next), L)).toEqual(filterItems(file, st(next), L));
+  });
 });
