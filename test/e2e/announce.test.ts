@@ -2,20 +2,12 @@
 // latest line, and the popup on the other pages with its memory.
 import { beforeAll, describe, test } from "vitest";
 import { createAdmin } from "../support/accounts.ts";
+import { OWNER, OWNER_PASS, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
-const OWNER = "morrowkin";
-const OWNER_PASS = "console-pass-1";
 
-async function consolePage(): Promise<SitePage> {
-  const page = await site.page("admin.html");
-  await page.getByLabel("用户名").fill(OWNER);
-  await page.getByLabel("密码", { exact: true }).fill(OWNER_PASS);
-  await page.getByRole("button", { name: "登录" }).click();
-  await expect(page.locator("#editorCard")).toBeVisible();
-  return page;
-}
+const consolePage = (): Promise<SitePage> => openConsole(site, "editorCard");
 
 async function publish(page: Page, title: string, content: string, popup: boolean): Promise<void> {
   await page.getByLabel("标题").fill(title);

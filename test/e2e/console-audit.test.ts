@@ -2,20 +2,12 @@
 import type { APIRequestContext } from "playwright-core";
 import { beforeAll, test } from "vitest";
 import { createAdmin, createUser } from "../support/accounts.ts";
+import { OWNER, OWNER_PASS, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
-const OWNER = "morrowkin";
-const OWNER_PASS = "console-pass-1";
 
-async function consolePage(): Promise<SitePage> {
-  const page = await site.page("admin.html");
-  await page.getByLabel("用户名").fill(OWNER);
-  await page.getByLabel("密码", { exact: true }).fill(OWNER_PASS);
-  await page.getByRole("button", { name: "登录" }).click();
-  await expect(page.locator("#dmCard")).toBeVisible();
-  return page;
-}
+const consolePage = (): Promise<SitePage> => openConsole(site, "dmCard");
 
 async function signedIn(name: string): Promise<{ req: APIRequestContext; csrf: string }> {
   const ctx = await site.context();

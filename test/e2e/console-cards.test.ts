@@ -2,20 +2,13 @@
 import { beforeAll, describe, test } from "vitest";
 import { GUARD_TEXT } from "../../server/src/auth/guards.ts";
 import { createAdmin } from "../support/accounts.ts";
+import { OWNER, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
-const OWNER = "morrowkin";
 let pass = "console-pass-1";
 
-async function consolePage(): Promise<SitePage> {
-  const page = await site.page("admin.html");
-  await page.getByLabel("用户名").fill(OWNER);
-  await page.getByLabel("密码", { exact: true }).fill(pass);
-  await page.getByRole("button", { name: "登录" }).click();
-  await expect(page.locator("#chatCard")).toBeVisible();
-  return page;
-}
+const consolePage = (): Promise<SitePage> => openConsole(site, "chatCard", pass);
 
 beforeAll(async () => {
   await createAdmin(site.services, OWNER, pass);

@@ -3,22 +3,14 @@
 import { beforeAll, describe, test } from "vitest";
 import { CHAT_DEVICE_LIMIT, CHAT_TEXT } from "../../server/src/api/chat.ts";
 import { createAdmin } from "../support/accounts.ts";
+import { OWNER, OWNER_PASS, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
-const OWNER = "morrowkin";
-const OWNER_PASS = "console-pass-1";
 const UID_A = "aaaaaaaaaaaa";
 const UID_B = "bbbbbbbbbbbb";
 
-async function consolePage(): Promise<SitePage> {
-  const page = await site.page("admin.html");
-  await page.getByLabel("用户名").fill(OWNER);
-  await page.getByLabel("密码", { exact: true }).fill(OWNER_PASS);
-  await page.getByRole("button", { name: "登录" }).click();
-  await expect(page.locator("#chatCard")).toBeVisible();
-  return page;
-}
+const consolePage = (): Promise<SitePage> => openConsole(site, "chatCard");
 
 /** A classroom page whose timers the test runs by hand. */
 async function visitor(

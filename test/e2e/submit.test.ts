@@ -2,24 +2,16 @@
 import { beforeAll, beforeEach, describe, test } from "vitest";
 import { SUBMISSION_TEXT, SUBMIT_LIMIT } from "../../server/src/api/submission.ts";
 import { createAdmin, createUser } from "../support/accounts.ts";
+import { OWNER, OWNER_PASS, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
-const OWNER = "morrowkin";
-const OWNER_PASS = "console-pass-1";
 
 const status = (page: Page) => page.locator("#subStatus");
 /** every browser of these tests comes from one address: each test starts with a fresh allowance */
 const freshAllowance = () => site.services.limits.clear(SUBMIT_LIMIT.scope, "127.0.0.1");
 
-async function consolePage(): Promise<SitePage> {
-  const page = await site.page("admin.html");
-  await page.getByLabel("用户名").fill(OWNER);
-  await page.getByLabel("密码", { exact: true }).fill(OWNER_PASS);
-  await page.getByRole("button", { name: "登录" }).click();
-  await expect(page.locator("#subCard")).toBeVisible();
-  return page;
-}
+const consolePage = (): Promise<SitePage> => openConsole(site, "subCard");
 
 beforeEach(freshAllowance);
 
