@@ -32,8 +32,22 @@ function ensureChromium(): void {
   }
 }
 
+/** Layout checks measure Chinese text: without a CJK font every glyph is a narrow box. */
+function ensureChineseFont(): void {
+  const r = spawnSync("fc-list", [":lang=zh"], { encoding: "utf8" });
+  if (r.status !== 0 || r.stdout.trim()) return;
+  if (process.getuid?.() === 0 && existsSync("/usr/bin/apt-get")) {
+    console.log("No Chinese font: installing Debian's fonts-noto-cjk (running as root)…");
+    run("apt-get update", "apt-get", ["update", "-qq"]);
+    run("apt-get install fonts-noto-cjk", "apt-get", ["install", "-y", "-qq", "fonts-noto-cjk"]);
+  } else {
+    console.warn("No Chinese font found (fc-list :lang=zh): install fonts-noto-cjk, or layout tests may fail.");
+  }
+}
+
 const only = process.argv.slice(2);
 ensureChromium();
+ensureChineseFont();
 run("types (tsc --noEmit)", "npx", ["tsc", "--noEmit", "-p", "."]);
 run("lint (biome)", "npx", ["biome", "check", "."]);
 run("tests (vitest: unit, server, e2e)", "npx", ["vitest", "run", ...only]);

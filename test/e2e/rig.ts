@@ -95,7 +95,9 @@ export function useSite(): Site {
     const port = typeof address === "object" && address ? address.port : 0;
     browser = await chromium.launch({
       executablePath: inject("chromiumPath"),
-      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`],
+      // Outside hosts (mod icons on CDNs and the like) fail at once: a test never waits on a
+      // network that may drop packets instead of refusing them.
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`],
     });
     const origin = `http://127.0.0.1:${port}`;
     Object.assign(site, {
