@@ -110,7 +110,7 @@ describe("root view", () => {
     await expect(bar.getByRole("button", { name: "全部 13" })).toHaveAttribute("aria-pressed", "false");
     await expect(bar.getByRole("button")).toHaveCount(10);
     await expect(bar.getByRole("button", { name: "科技 6" })).toBeFocused();
-    expect(query(page)).toBe("");
+    await expect.poll(() => query(page)).toBe("");
     await checkA11y(page, A11Y);
     expect(page.errors).toEqual([]);
   });
@@ -160,7 +160,7 @@ describe("root view", () => {
     await expect(page.locator("#catBar")).toBeVisible();
     await expect(page.locator("#viewItems")).toBeHidden();
     await expect(page.locator(".mod-tiles-error")).toHaveCount(0);
-    expect(query(page)).toBe("?mod=nope");
+    await expect.poll(() => query(page)).toBe("?mod=nope");
   });
 });
 
@@ -203,7 +203,7 @@ describe("mod view", () => {
     await expect(page.locator("#pager")).toBeVisible();
     await expect(page.locator("#pager [aria-current=page]")).toHaveText("1");
     await expect(page.getByRole("button", { name: "上一页" })).toBeDisabled();
-    expect(query(page)).toBe("?mod=create");
+    await expect.poll(() => query(page)).toBe("?mod=create");
     await checkA11y(page, A11Y);
     expect(page.errors).toEqual([]);
   });
@@ -220,7 +220,7 @@ describe("mod view", () => {
     await expect(page.locator("#pager [aria-current=page]")).toHaveText("3");
     expect(await titles(page)).toEqual(want.slice(72, 108).map((i) => i.t));
     await expect(page.locator("#grid .addon-tags .tag:first-child")).toHaveText(Array(36).fill("1.20.1"));
-    expect(query(page)).toBe("?mod=create&loader=1&ver=1.20.1&sort=name&page=3");
+    await expect.poll(() => query(page)).toBe("?mod=create&loader=1&ver=1.20.1&sort=name&page=3");
   });
 
   test("a page beyond the last one lands on the last page", async () => {
@@ -230,7 +230,7 @@ describe("mod view", () => {
     await expect(page.locator('#loaderChips [data-loader="4"]')).toHaveClass(/is-on/);
     expect(await titles(page)).toEqual(want.slice((last - 1) * 36, last * 36).map((i) => i.t));
     const tail = last > 1 ? `&page=${last}` : "";
-    expect(query(page)).toBe(`?mod=create&loader=4&ver=1.20.1&sort=name${tail}`);
+    await expect.poll(() => query(page)).toBe(`?mod=create&loader=4&ver=1.20.1&sort=name${tail}`);
   });
 
   test.each([
@@ -245,30 +245,32 @@ describe("mod view", () => {
     ["q=steam", "?mod=create&q=steam", { q: "steam" }],
   ])("address %s: bad values are ignored one by one", async (params, rewritten, state) => {
     const page = await openList(`modlib.html?mod=create&${params}`);
-    expect(query(page)).toBe(rewritten);
+    await expect.poll(() => query(page)).toBe(rewritten);
     const want = expected("create", state);
     expect(await titles(page)).toEqual(want.slice(0, 36).map((i) => i.t));
   });
 
-  test("typing rewrites the address 160 ms after the last key and returns to page 1", async () => {
+  test("typing rewrites the address after the 160 ms pause, once the result is drawn, and returns to page 1", async () => {
     const page = await site.page("modlib.html?mod=create&page=3", { noGoto: true });
     await page.clock.install({ time: new Date("2026-11-02T08:00:00+08:00") });
     await page.goto("modlib.html?mod=create&page=3");
     await expect(page.locator("#resultCount")).toHaveText("共 1610 个");
     await page.clock.pauseAt(new Date("2026-11-02T08:10:00+08:00"));
-    expect(query(page)).toBe("?mod=create&page=3");
+    await expect.poll(() => query(page)).toBe("?mod=create&page=3");
 
     const box = page.getByRole("searchbox", { name: "搜索附属包" });
     await box.pressSequentially("ste");
     await page.clock.runFor(100);
     await box.pressSequentially("am");
     await page.clock.runFor(150);
-    expect(query(page)).toBe("?mod=create&page=3");
+    await expect.poll(() => query(page)).toBe("?mod=create&page=3");
     await expect(page.locator("#clearQ")).toBeVisible();
     await page.clock.runFor(15);
-    await expect.poll(() => query(page)).toBe("?mod=create&q=steam");
     const want = expected("create", { q: "steam" });
     await expect(page.locator("#resultCount")).toHaveText(`筛出 ${want.length} / 1610 个`);
+    // the result is drawn first; the address follows in the next frames
+    await page.clock.runFor(50);
+    await expect.poll(() => query(page)).toBe("?mod=create&q=steam");
     expect(await titles(page)).toEqual(want.slice(0, 36).map((i) => i.t));
   });
 
@@ -295,12 +297,12 @@ describe("mod view", () => {
     await expect(page.locator("#q")).toHaveValue("");
     await expect(page.locator("#q")).toBeFocused();
     await expect(page.locator("#clearQ")).toBeHidden();
-    expect(query(page)).toBe("?mod=create&loader=2&sort=upd");
+    await expect.poll(() => query(page)).toBe("?mod=create&loader=2&sort=upd");
     await page.locator("#verSel").selectOption({ label: "1.18.2" });
-    expect(query(page)).toBe("?mod=create&loader=2&ver=1.18.2&sort=upd");
+    await expect.poll(() => query(page)).toBe("?mod=create&loader=2&ver=1.18.2&sort=upd");
 
     await page.getByRole("button", { name: "重置筛选" }).click();
-    expect(query(page)).toBe("?mod=create");
+    await expect.poll(() => query(page)).toBe("?mod=create");
     await expect(page.locator("#resultCount")).toHaveText("共 1610 个");
     await expect(page.locator('#loaderChips [data-loader="0"]')).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("#verSel")).toHaveValue("-1");
@@ -316,7 +318,7 @@ describe("mod view", () => {
     expect(neo.every((i) => i.l & 2)).toBe(true);
     expect(expected("create").some((i) => i.l === 0 && !neo.includes(i))).toBe(true);
     await expect(page.locator("#grid .addon-tags .tag:nth-child(2)").first()).toHaveText("NeoForge");
-    expect(query(page)).toBe("?mod=create&loader=2");
+    await expect.poll(() => query(page)).toBe("?mod=create&loader=2");
     // Create never ran on Fabric: the chip finds nothing
     await page.locator('#loaderChips [data-loader="4"]').click();
     await expect(page.locator("#resultCount")).toHaveText("筛出 0 / 1610 个");
@@ -327,7 +329,7 @@ describe("mod view", () => {
     const all = expected("create");
     await page.getByRole("button", { name: "下一页" }).click();
     await expect(page.locator("#pager [aria-current=page]")).toHaveText("2");
-    expect(query(page)).toBe("?mod=create&page=2");
+    await expect.poll(() => query(page)).toBe("?mod=create&page=2");
     expect(await titles(page)).toEqual(all.slice(36, 72).map((i) => i.t));
     await expect(page.getByRole("button", { name: "下一页" })).toBeFocused();
 
@@ -338,11 +340,11 @@ describe("mod view", () => {
     await expect(page.getByRole("button", { name: "下一页" })).toBeDisabled();
     expect(await titles(page)).toEqual(all.slice(44 * 36).map((i) => i.t));
     await page.getByRole("button", { name: "第 45 页" }).click();
-    expect(query(page)).toBe("?mod=create&page=45");
+    await expect.poll(() => query(page)).toBe("?mod=create&page=45");
 
     await page.locator("#sortSel").selectOption("upd");
     await expect(page.locator("#pager [aria-current=page]")).toHaveText("1");
-    expect(query(page)).toBe("?mod=create&sort=upd");
+    await expect.poll(() => query(page)).toBe("?mod=create&sort=upd");
     expect(await titles(page)).toEqual(
       expected("create", { sort: "upd" })
         .slice(0, 36)
@@ -380,6 +382,32 @@ describe("mod view", () => {
     ).toBe(true);
   });
 
+  test("an icon that failed is not asked for again when its card is drawn anew", async () => {
+    const page = await site.page("modlib.html?mod=create", { noGoto: true });
+    const asked = new Map<string, number>();
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => {
+      asked.set(r.request().url(), (asked.get(r.request().url()) ?? 0) + 1);
+      return r.abort("internetdisconnected");
+    });
+    await page.goto("modlib.html?mod=create");
+    await expect(page.locator("#resultCount")).toHaveText("共 1610 个");
+    await expect.poll(() => asked.size).toBeGreaterThan(0);
+    await expect(page.locator("#grid a.addon-card").first().locator("img")).toHaveCount(0);
+    // the same first cards come back after a query is typed and cleared
+    const box = page.getByRole("searchbox", { name: "搜索附属包" });
+    await box.fill("steam");
+    await expect(page.locator("#resultCount")).toHaveText(/^筛出/);
+    await box.fill("");
+    await expect(page.locator("#resultCount")).toHaveText("共 1610 个");
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect([...asked.values()].every((n) => n === 1)).toBe(true);
+    // pictures still on the cards are ones never tried (lazy, further down)
+    const left = await page
+      .locator("#grid a.addon-card img")
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+    expect(left.filter((src) => asked.has(src))).toEqual([]);
+  });
+
   test("narrow windows: 12 a page, the page text instead of the numbers", async () => {
     const page = await openList("modlib.html?mod=cobblemon", { viewport: { width: 390, height: 800 } });
     await expect(page.locator("#grid a.addon-card")).toHaveCount(12);
@@ -409,7 +437,7 @@ describe("mod view", () => {
     await expect(page.locator('#loaderChips [data-loader="0"]')).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("#sortSel")).toHaveValue("dl");
     await expect(page.locator("#resultCount")).toHaveText("数据加载失败：HTTP 404");
-    expect(query(page)).toBe("?mod=create");
+    await expect.poll(() => query(page)).toBe("?mod=create");
   });
 
   test("an own add-on opens its page in the same window, whose back link leads to the parent", async () => {
@@ -461,13 +489,13 @@ describe("typing with a pinyin keyboard", () => {
     }
     await page.waitForTimeout(400);
     await expect(page.locator("#resultCount")).toHaveText("共 1610 个");
-    expect(query(page)).toBe("?mod=create");
+    await expect.poll(() => query(page)).toBe("?mod=create");
     expect(await rewrites(page)).toBe(before);
 
     await cdp.send("Input.insertText", { text: "火车" });
     const want = expected("create", { q: "火车" });
     await expect(page.locator("#resultCount")).toHaveText(`筛出 ${want.length} / 1610 个`);
-    expect(query(page)).toBe(`?mod=create&q=${encodeURIComponent("火车")}`);
+    await expect.poll(() => query(page)).toBe(`?mod=create&q=${encodeURIComponent("火车")}`);
     await page.waitForTimeout(300);
     expect(await rewrites(page)).toBe(before + 1);
     expect(await titles(page)).toEqual(want.slice(0, 36).map((i) => i.t));
@@ -482,11 +510,11 @@ describe("typing with a pinyin keyboard", () => {
       el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true }));
     });
     await expect(box).toBeFocused();
-    expect(query(page)).toBe("?mod=create");
+    await expect.poll(() => query(page)).toBe("?mod=create");
     await box.fill("");
     await box.pressSequentially("steam");
     await box.press("Enter");
-    expect(query(page)).toBe("?mod=create&q=steam");
+    await expect.poll(() => query(page)).toBe("?mod=create&q=steam");
     await expect(box).not.toBeFocused();
     const first = page.locator("#grid .addon-card").first();
     await expect(first).toBeInViewport({ ratio: 1 });
@@ -560,10 +588,10 @@ describe("search that finds what players mean", () => {
     await expect(card.locator(".addon-title")).toHaveText(first.t);
     // choosing downloads keeps it and writes it down; clearing the query drops relevance
     await page.locator("#sortSel").selectOption("dl");
-    expect(query(page)).toBe(`?mod=create&q=${encodeURIComponent("火车")}&sort=dl`);
+    await expect.poll(() => query(page)).toBe(`?mod=create&q=${encodeURIComponent("火车")}&sort=dl`);
     await page.locator("#clearQ").click();
     await expect(page.locator("#sortSel option")).toHaveText(["按下载量", "按更新时间", "按名称"]);
-    expect(query(page)).toBe("?mod=create");
+    await expect.poll(() => query(page)).toBe("?mod=create");
   });
 
   test("accents do not matter, and the accented word is the one marked", async () => {

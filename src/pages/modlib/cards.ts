@@ -5,6 +5,7 @@ import { fmt } from "./data.ts";
 import { rootHref, safeUrl } from "./links.ts";
 import type { CardMarks, Segment } from "./marks.ts";
 import { GAP, pageNumbers } from "./paging.ts";
+import { failedIcons, watchIcon } from "./render.ts";
 import type { AddonItem, ModEntry } from "./types.ts";
 
 const OUTSIDE = { target: "_blank", rel: "noopener noreferrer" } as const;
@@ -33,12 +34,15 @@ function cardSkeleton(): HTMLAnchorElement {
   return skeleton.cloneNode(true) as HTMLAnchorElement;
 }
 
-function iconPicture(src: string): HTMLImageElement {
+/** The icon's picture over the letter square; none for an address that failed before. */
+function addIcon(icon: HTMLElement, src: string): void {
+  if (failedIcons.has(src)) return;
   // loading before src, so the picture waits until the card comes near the screen
   picture ??= h("img", { loading: "lazy", alt: "" });
   const img = picture.cloneNode(false) as HTMLImageElement;
   img.setAttribute("src", src);
-  return img;
+  watchIcon(img);
+  icon.appendChild(img);
 }
 
 function downloadCount(count: string): HTMLSpanElement {
@@ -83,16 +87,30 @@ interface Drawn {
 
 const drawn = new WeakMap<Element, Drawn>();
 
-const tagsKey = (f: CardFacts, marks: CardMarks | undefined) =>
-  [...(marks?.terms ?? []), f.verTag, f.loaderTag, f.own ? "1" : "", f.count].join("\u0001");
+/** What the tags after the matched Chinese words show. */
+const factsKey = (f: CardFacts) => [f.verTag, f.loaderTag, f.own ? "1" : "", f.count].join("\u0001");
+const termsKey = (marks: CardMarks | undefined) => (marks?.terms ?? []).join("\u0001");
+
+let zhTemplate: HTMLSpanElement | null = null;
+
+/** A matched Chinese word as a small tag. */
+function zhTag(text: string): HTMLSpanElement {
+  zhTemplate ??= h("span", { class: "tag tag-zh", title: "匹配的中文关键词" });
+  const el = zhTemplate.cloneNode(false) as HTMLSpanElement;
+  el.textContent = text;
+  return el;
+}
+
+/** Only the matched words changed (typing on): swap those and leave the other tags alone. */
+function fillTerms(tags: Element, terms: readonly string[]): void {
+  while (tags.firstElementChild?.classList.contains("tag-zh")) tags.firstElementChild.remove();
+  const first = tags.firstChild;
+  for (const t of terms) tags.insertBefore(zhTag(t), first);
+}
 
 function fillTags(tags: Element, f: CardFacts, terms: readonly string[]): void {
   if (tags.firstChild) tags.textContent = "";
-  for (const t of terms) {
-    const zh = tag("tag tag-zh", t);
-    zh.setAttribute("title", "匹配的中文关键词");
-    tags.appendChild(zh);
-  }
+  for (const t of terms) tags.appendChild(zhTag(t));
   if (f.verTag) tags.appendChild(tag("tag", f.verTag));
   if (f.loaderTag) tags.appendChild(tag("tag", f.loaderTag));
   if (f.own) tags.appendChild(tag("tag tag-own", "本站原创"));
@@ -109,7 +127,7 @@ function fillNew(card: HTMLAnchorElement, f: CardFacts, marks: CardMarks | undef
   }
   const icon = card.firstChild as HTMLElement;
   (icon.firstChild as HTMLElement).textContent = f.letter;
-  if (f.icon) icon.appendChild(iconPicture(f.icon));
+  if (f.icon) addIcon(icon, f.icon);
   const body = card.lastChild as HTMLElement;
   const title = body.firstChild as HTMLElement;
   fillMarked(title, f.title, marks?.title);
@@ -135,7 +153,7 @@ function fillChanged(card: HTMLAnchorElement, was: Drawn, f: CardFacts, marks: C
   if (w.letter !== f.letter) (icon.firstChild as HTMLElement).textContent = f.letter;
   if (w.icon !== f.icon) {
     icon.querySelector("img")?.remove();
-    if (f.icon) icon.appendChild(iconPicture(f.icon));
+    if (f.icon) addIcon(icon, f.icon);
   }
   const body = card.lastChild as HTMLElement;
   const title = body.firstChild as HTMLElement;
@@ -144,8 +162,9 @@ function fillChanged(card: HTMLAnchorElement, was: Drawn, f: CardFacts, marks: C
   if (markedKey(w.desc, was.marks?.desc) !== markedKey(f.desc, marks?.desc)) {
     fillMarked(title.nextSibling as HTMLElement, f.desc, marks?.desc);
   }
-  if (tagsKey(w, was.marks) !== tagsKey(f, marks))
-    fillTags(body.lastChild as HTMLElement, f, marks?.terms ?? []);
+  const tags = body.lastChild as HTMLElement;
+  if (factsKey(w) !== factsKey(f)) fillTags(tags, f, marks?.terms ?? []);
+  else if (termsKey(was.marks) !== termsKey(marks)) fillTerms(tags, marks?.terms ?? []);
 }
 
 /**

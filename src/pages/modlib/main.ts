@@ -101,6 +101,8 @@ const page = {
   pageFrame: 0,
   /** the frame after which the cards below the screen are drawn in full and laid out */
   laterFrame: 0,
+  /** the address still shows an earlier state (see apply) */
+  urlDue: false,
   /** the page's items while some of its cards wait for that frame, from `laterFrom` on */
   later: [] as AddonItem[],
   laterFrom: 0,
@@ -492,10 +494,11 @@ function apply(): void {
   page.pendingPage = 0;
   showSort();
   showFilterCount();
-  // The address first: rewriting it brings the styles up to date, which costs next to nothing
-  // before the new cards are in.
-  syncURL();
   render(onScreen);
+  // The address follows in the next frame: rewriting it costs a little, and the result on screen
+  // comes first.
+  page.urlDue = true;
+  scheduleLater();
 }
 
 function debounceApply(): void {
@@ -555,8 +558,10 @@ function render(onScreen: number, fresh = false): void {
     items.forEach((it, i) => {
       let card = cards[i];
       if (i < onScreen) card = drawItem(card, it);
-      else if (card) drawTitle(card, it);
-      else {
+      else if (card) {
+        drawTitle(card, it);
+        card.classList.add(LATER);
+      } else {
         card = drawItem(undefined, it);
         card.classList.add(LATER);
       }
@@ -565,15 +570,23 @@ function render(onScreen: number, fresh = false): void {
   while (cards.length > items.length) grid.lastElementChild?.remove();
   if (added.firstChild) grid.appendChild(added);
   grid.removeAttribute("aria-busy");
-  iconFallback(grid);
   page.later = onScreen < items.length ? items : [];
   page.laterFrom = onScreen;
-  if (page.later.length && !page.laterFrame) {
-    // In the frame after the one that shows the result, not in a task squeezed in before it.
-    page.laterFrame = requestAnimationFrame(() => {
-      page.laterFrame = requestAnimationFrame(showLater);
-    });
-  }
+  if (page.later.length) scheduleLater();
+}
+
+/** Runs what waits for the frame after the one that shows a result (not a task squeezed in before it). */
+function scheduleLater(): void {
+  if (page.laterFrame) return;
+  page.laterFrame = requestAnimationFrame(() => {
+    page.laterFrame = requestAnimationFrame(runLater);
+  });
+}
+
+function runLater(): void {
+  page.laterFrame = 0;
+  if (page.urlDue) syncURL();
+  if (page.later.length) showLater();
 }
 
 function drawItem(card: HTMLAnchorElement | undefined, it: AddonItem): HTMLAnchorElement {
@@ -587,7 +600,6 @@ const LATER = "is-later";
 
 /** The cards kept out of the last frame: drawn in full now and let in. */
 function showLater(): void {
-  page.laterFrame = 0;
   const cards = ui.grid.children as HTMLCollectionOf<HTMLAnchorElement>;
   page.later.forEach((it, i) => {
     const card = cards[i];
@@ -596,7 +608,6 @@ function showLater(): void {
     card.classList.remove(LATER);
   });
   page.later = [];
-  iconFallback(ui.grid);
 }
 
 function renderPager(): void {
@@ -615,6 +626,7 @@ function renderPager(): void {
 }
 
 function syncURL(): void {
+  page.urlDue = false;
   if (!page.mod || !page.data) return;
   history.replaceState(
     history.state,
@@ -663,6 +675,12 @@ function submitSearch(): void {
 // ---- controls ----
 
 function bindControls(): void {
+  // a page put away before its next frame still leaves the address it showed
+  const flushURL = () => {
+    if (page.urlDue) syncURL();
+  };
+  window.addEventListener("pagehide", flushURL);
+  document.addEventListener("visibilitychange", flushURL);
   ui.catBar.addEventListener("click", (ev) => {
     const chip = (ev.target as Element).closest<HTMLElement>("[data-cat]");
     if (!chip || !ui.catBar.contains(chip)) return;

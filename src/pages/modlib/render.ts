@@ -13,6 +13,22 @@ export function toDom(node: VNode | string): Node {
 /** Pictures that already wait for their load or error event (cards are redrawn in place). */
 const watched = new WeakSet<HTMLImageElement>();
 
+/** Icon addresses that failed once: not asked for again while the page lives. */
+export const failedIcons = new Set<string>();
+
+/** Marks a picture as shown once it loads; removes it (and remembers its address) if it fails. */
+export function watchIcon(img: HTMLImageElement): void {
+  watched.add(img);
+  img.addEventListener("load", () => img.classList.add("is-ok"), { once: true });
+  img.addEventListener("error", () => iconFailed(img), { once: true });
+}
+
+function iconFailed(img: HTMLImageElement): void {
+  const src = img.getAttribute("src");
+  if (src) failedIcons.add(src);
+  img.remove();
+}
+
 /**
  * Icons from outside hosts may be slow or never load. The letter square under an icon shows until
  * the picture has loaded; a picture that fails is removed, leaving the letter (or, for the main
@@ -26,11 +42,9 @@ export function iconFallback(root: ParentNode): void {
     if (img.complete) {
       // A finished picture without pixels has failed already: no error event will come.
       if (img.naturalWidth > 0) img.classList.add("is-ok");
-      else img.remove();
+      else iconFailed(img);
       continue;
     }
-    watched.add(img);
-    img.addEventListener("load", () => img.classList.add("is-ok"), { once: true });
-    img.addEventListener("error", () => img.remove(), { once: true });
+    watchIcon(img);
   }
 }
