@@ -144,7 +144,7 @@ const FIRST_CARD = `(() => {
   new MutationObserver((_, obs) => {
     if (!document.querySelector("#grid .addon-card")) return;
     obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__firstCard = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => { window.__firstCard = performance.now(); console.debug("first-card"); }, 0));
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
@@ -160,8 +160,14 @@ async function firstCard(browser: Browser, origin: string, slowdown: number, rou
     const page = await freshPage(browser, slowdown);
     if (warm) await page.goto(`${origin}/index.html`, { waitUntil: "load" });
     await page.addInitScript(FIRST_CARD);
-    await page.goto(`${origin}/modlib.html?mod=create`);
-    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard);
+    // Waiting for a console line, not polling the page: a poll would run the driver's own script
+    // in the page while it loads, and that would be measured too.
+    const shown = page.waitForEvent("console", {
+      predicate: (m) => m.text() === "first-card",
+      timeout: 30_000,
+    });
+    await page.goto(`${origin}/modlib.html?mod=create`, { waitUntil: "commit" });
+    await shown;
     runs.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
     await page.close();
   }
@@ -254,6 +260,7 @@ async function scriptWithout(define: string): Promise<Buffer> {
     target: ["es2018"],
     write: false,
     legalComments: "none",
+    charset: "utf8",
     define: { [PINYIN_CONSTANT]: define },
   });
   return Buffer.from(r.outputFiles[0]?.contents ?? new Uint8Array());

@@ -8,7 +8,8 @@ export function initNav(): void {
   const bar = byId("navbar");
   if (bar) {
     const update = () => bar.classList.toggle("scrolled", window.scrollY > SCROLLED_AFTER);
-    update();
+    // read in the first frame, which lays the page out anyway: reading it now would force a layout
+    requestAnimationFrame(update);
     window.addEventListener("scroll", update, { passive: true });
   }
 

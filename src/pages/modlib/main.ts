@@ -130,7 +130,7 @@ function lex(): Lexicon {
  */
 function buildTextsLater(items: AddonItem[], from = 0): void {
   window.clearTimeout(page.textsTimer);
-  if (from >= items.length) return;
+  if (from >= items.length || page.data?.items !== items) return;
   page.textsTimer = window.setTimeout(() => {
     buildSearchTexts(items, lex(), from, 200);
     buildTextsLater(items, from + 200);
@@ -357,7 +357,8 @@ function onAddonFile(m: ModEntry, file: AddonFile): void {
   if (r.page !== undefined) page.pendingPage = r.page;
   showState();
   apply();
-  buildTextsLater(file.items);
+  // not before the first cards are on screen
+  requestAnimationFrame(() => buildTextsLater(file.items));
 }
 
 function onAddonFail(err: unknown): void {
@@ -483,10 +484,12 @@ function apply(): void {
   const onScreen = cardsOnScreen();
   // Typing on only narrows the last run's matches: look at those, not at the whole file.
   const from = page.matchedFor && narrows(page.matchedFor, page.filter) ? page.matched : data.items;
-  page.matched = matchItems(from, page.filter, lex());
-  page.matchedFor = { ...page.filter };
-  page.view = sortItems(page.matched, page.filter, lex());
   page.words = queryWords(page.filter.q);
+  // the glossary and its pinyin are only needed for a query
+  const l = page.words.length ? lex() : undefined;
+  page.matched = matchItems(from, page.filter, l);
+  page.matchedFor = { ...page.filter };
+  page.view = sortItems(page.matched, page.filter, l);
   ui.resultCount.textContent = countText(page.view.length, data.items.length);
   ui.emptyText.textContent = EMPTY_TEXT;
   ui.empty.hidden = page.view.length > 0;

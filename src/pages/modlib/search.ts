@@ -195,7 +195,8 @@ export function relevance(s: string, words: readonly string[]): number {
   return title * 10_000 + whole * 100 + Math.min(places, 99);
 }
 
-const collator = new Intl.Collator("en");
+// made on first use: building a collator costs more than the page's first draw can spare
+let collator: Intl.Collator | undefined;
 
 const byDownloads = (a: AddonItem, b: AddonItem) => (b.n || 0) - (a.n || 0);
 
@@ -206,7 +207,10 @@ function byUpdate(a: AddonItem, b: AddonItem): number {
   return byDownloads(a, b);
 }
 
-const byName = (a: AddonItem, b: AddonItem) => collator.compare(a.t ?? "", b.t ?? "");
+const byName = (a: AddonItem, b: AddonItem) => {
+  collator ??= new Intl.Collator("en");
+  return collator.compare(a.t ?? "", b.t ?? "");
+};
 
 /** An item's search text, built now if the file's texts have not all been built yet. */
 function textOf(it: AddonItem, l?: Lexicon): string {
