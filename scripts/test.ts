@@ -41,7 +41,9 @@ function ensureChineseFont(): void {
     run("apt-get update", "apt-get", ["update", "-qq"]);
     run("apt-get install fonts-noto-cjk", "apt-get", ["install", "-y", "-qq", "fonts-noto-cjk"]);
   } else {
-    console.warn("No Chinese font found (fc-list :lang=zh): install fonts-noto-cjk, or layout tests may fail.");
+    console.warn(
+      "No Chinese font found (fc-list :lang=zh): install fonts-noto-cjk, or layout tests may fail.",
+    );
   }
 }
 

@@ -97,7 +97,10 @@ export function useSite(): Site {
       executablePath: inject("chromiumPath"),
       // Outside hosts (mod icons on CDNs and the like) fail at once: a test never waits on a
       // network that may drop packets instead of refusing them.
-      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`],
+      args: [
+        ...CHROMIUM_ARGS,
+        `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+      ],
     });
     const origin = `http://127.0.0.1:${port}`;
     Object.assign(site, {
