@@ -184,7 +184,10 @@ export function drawCard(
   const was = into ? drawn.get(into) : undefined;
   const card = into ?? cardSkeleton();
   if (was) fillChanged(card, was, f, marks);
-  else {
+  else if (into && titleOnly.has(into)) {
+    titleOnly.delete(into);
+    fillNew(into, f, marks);
+  } else {
     if (into) {
       // a card not drawn by this module: start from a clean one in its place
       const fresh = cardSkeleton();
@@ -199,6 +202,20 @@ export function drawCard(
   return card;
 }
 
+/** Cards that so far show only a title (see `titleCard`). */
+const titleOnly = new WeakSet<Element>();
+
+/**
+ * A new card with only the add-on's title, for a place kept out of the frame: `drawCard` fills
+ * in the rest once the frame is on screen.
+ */
+export function titleCard(item: AddonItem): HTMLAnchorElement {
+  const card = cardSkeleton();
+  ((card.lastChild as HTMLElement).firstChild as HTMLElement).textContent = item.t ?? "";
+  titleOnly.add(card);
+  return card;
+}
+
 /**
  * Only the title of an add-on, as plain text, into a card kept out of the frame (see `drawCard`
  * for the rest, which follows once the frame is on screen).
@@ -206,6 +223,10 @@ export function drawCard(
 export function drawTitle(card: HTMLAnchorElement, item: AddonItem): void {
   const was = drawn.get(card);
   const text = item.t ?? "";
+  if (titleOnly.has(card)) {
+    ((card.lastChild as HTMLElement).firstChild as HTMLElement).textContent = text;
+    return;
+  }
   if (!was) return;
   const shown = was.titleKey ?? markedKey(was.f.title, was.marks?.title);
   const plain = markedKey(text, undefined);

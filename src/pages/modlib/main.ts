@@ -3,7 +3,7 @@ import { busy } from "../../lib/busy.ts";
 import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { latest } from "../../lib/latest.ts";
 import { addressQuery, readAddress } from "./address.ts";
-import { drawCard, drawTitle, pagerNodes, rootCard } from "./cards.ts";
+import { drawCard, drawTitle, pagerNodes, rootCard, titleCard } from "./cards.ts";
 import { suggestions, suggestionText } from "./cross.ts";
 import { findMod, hasAddonList, sourceLabel } from "./data.ts";
 import { EARLY_CLASSES } from "./early.ts";
@@ -552,8 +552,9 @@ function render(onScreen: number, fresh = false): void {
   if (fresh) {
     // A whole new page (the pager): new cards in one swap cost less script than redrawing each.
     const next = items.map((it, i) => {
-      const card = drawItem(undefined, it);
-      if (i >= onScreen) card.classList.add(LATER);
+      if (i < onScreen) return drawItem(undefined, it);
+      const card = titleCard(it);
+      card.classList.add(LATER);
       return card;
     });
     replaceChildren(grid, ...next);
@@ -565,7 +566,7 @@ function render(onScreen: number, fresh = false): void {
         drawTitle(card, it);
         card.classList.add(LATER);
       } else {
-        card = drawItem(undefined, it);
+        card = titleCard(it);
         card.classList.add(LATER);
       }
       if (!card.parentNode) added.appendChild(card);
