@@ -15,7 +15,7 @@ import { openDb } from "./db/connection.ts";
 import { registerApi } from "./http/api-router.ts";
 import { type RefusalSetup, refusalOptions, registerRefusals } from "./http/refusals.ts";
 import { requestLogger } from "./http/request-log.ts";
-import { registerSecurityHeaders, sitePolicy } from "./http/security.ts";
+import { registerSecurityHeaders, securityHeaders, sitePolicy } from "./http/security.ts";
 import { createServices, type ServiceOptions, type Services } from "./services.ts";
 
 export type AppOptions = ServiceOptions;
@@ -31,7 +31,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
   const services = createServices(config, db, opts);
   const notFoundPage = join(config.wwwDir, "404.html");
   const refusals: RefusalSetup = {
-    csp: sitePolicy(config.wwwDir),
+    headers: securityHeaders(sitePolicy(config.wwwDir)),
     notFoundHtml: existsSync(notFoundPage) ? readFileSync(notFoundPage) : "404 Not Found",
   };
   const app = Fastify({
@@ -41,7 +41,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     ...refusalOptions(() => refusals),
   });
 
-  registerSecurityHeaders(app, refusals.csp);
+  registerSecurityHeaders(app, refusals.headers);
   await app.register(fastifyCookie);
   // answers compressed on the fly (Site API answers, small files); the built text assets have
   // pre-compressed siblings that the static server picks instead
