@@ -41,10 +41,10 @@ export const CONSOLE_SESSION: SessionKind = {
 };
 
 export interface Session {
-  row: SessionRow;
+  row: Readonly<SessionRow>;
   idHash: string;
   /** the session's anti-forgery token */
-  csrf: string;
+  readonly csrf: string;
 }
 
 export const hasCookie = (req: FastifyRequest, kind: SessionKind): boolean =>
@@ -72,7 +72,16 @@ export function readSession(req: FastifyRequest, services: Services, kind: Sessi
       : Math.min(now + kind.idleMs, row.created_at + kind.maxMs);
     table.touch(idHash, now, expires);
   }
-  return { row, idHash, csrf: csrfFor(id) };
+  // most requests are reads that never need the token
+  let csrf: string | undefined;
+  return {
+    row,
+    idHash,
+    get csrf() {
+      csrf ??= csrfFor(id);
+      return csrf;
+    },
+  };
 }
 
 /**

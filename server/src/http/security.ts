@@ -94,7 +94,8 @@ export function securityHeaders(csp: string): SecurityHeaders {
     "x-content-type-options": "nosniff",
     "referrer-policy": "strict-origin-when-cross-origin",
   };
-  const withHsts = (set: HeaderSet): HeaderSet => Object.freeze({ ...set, "strict-transport-security": HSTS });
+  const withHsts = (set: HeaderSet): HeaderSet =>
+    Object.freeze({ ...set, "strict-transport-security": HSTS });
   const sets = [page(csp, "SAMEORIGIN"), page(noFraming(csp), "DENY"), api].map((set) => [
     Object.freeze(set),
     withHsts(set),
@@ -131,7 +132,8 @@ export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityH
     }
     if (!reply.hasHeader("cache-control")) {
       if (api) reply.header("cache-control", "no-store");
-      else if (VERSIONED_ASSET.test(url)) reply.header("cache-control", "public, max-age=31536000, immutable");
+      else if (VERSIONED_ASSET.test(url))
+        reply.header("cache-control", "public, max-age=31536000, immutable");
       else reply.header("cache-control", "no-cache");
     }
     done(null, payload);
