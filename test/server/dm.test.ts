@@ -171,6 +171,37 @@ describe("the conversation window and its revision", () => {
   });
 });
 
+describe("a poll answers from what is stored now", () => {
+  // each asks twice before the change, as an open conversation's polls do
+  test.each<[string, boolean, (a: Person, b: Person) => Promise<unknown>, number, string[] | string]>([
+    ["the first message opens the conversation", false, (a, b) => say(b, a, "第一句"), 200, ["第一句"]],
+    ["a new message arrives", true, (a, b) => say(b, a, "又一句"), 200, ["开头", "又一句"]],
+    [
+      "the peer is banned before anything was said",
+      false,
+      async (_a, b) => services().users.setStatus(b.id, "banned"),
+      404,
+      "没有这个账号",
+    ],
+    [
+      "the peer's account is deleted",
+      true,
+      async (_a, b) => services().users.remove(b.id),
+      404,
+      "没有这个账号",
+    ],
+  ])("%s", async (_t, talked, change, status, want) => {
+    const [a, b] = await pair();
+    if (talked) await say(a, b, "开头");
+    for (let i = 0; i < 2; i++) expect((await conv(a, b)).status).toBe(200);
+    await change(a, b);
+    const res = await conv(a, b);
+    expect(res.status).toBe(status);
+    if (typeof want === "string") expect(res.body).toEqual({ ok: false, error: want });
+    else expect(lines(res).map((l) => l[3])).toEqual(want);
+  });
+});
+
 describe("recall, hide, delete", () => {
   test("recall: own messages within 120 s only; the quote of a recalled message comes back empty", async () => {
     const [a, b] = await pair();
