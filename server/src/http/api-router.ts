@@ -9,16 +9,27 @@ import { type Fields, holdsIllFormed } from "./input.ts";
 export const JSON_BODY_LIMIT = 64 * 1024;
 
 function singleValues(query: unknown): Record<string, string> | null {
+  const all = (query ?? {}) as Record<string, unknown>;
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+  for (const k in all) {
+    const v = all[k];
     if (typeof v !== "string") return null;
     out[k] = v;
   }
   return out;
 }
 
+const FILE_NAME = /^[a-z0-9-]+$/;
+
+const enveloped = (answer: object) => ({ ...answer, ok: true });
+
 export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[], services: Services): void {
-  const byName = new Map(endpoints.map((e) => [e.name, e]));
+  const byFile = new Map(
+    endpoints.map((e) => {
+      if (!FILE_NAME.test(e.name)) throw new Error(`endpoint name ${e.name} is not a file name`);
+      return [`${e.name}.php`, e];
+    }),
+  );
 
   // JSON only; an upload endpoint registers its multipart parser itself
   app.removeAllContentTypeParsers();
@@ -42,9 +53,10 @@ export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[]
     },
   );
 
-  app.all("/api/:file", async (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-    const name = /^([a-z0-9-]+)\.php$/.exec(req.params.file)?.[1];
-    const endpoint = name ? byName.get(name) : undefined;
+  // not async: most actions answer at once, and a sync handler's answer is sent without a
+  // promise in between
+  app.all("/api/:file", (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    const endpoint = byFile.get(req.params.file);
     if (!endpoint) throw new ApiError(404, TEXT.noEndpoint);
     const query = singleValues(req.query);
     if (!query) throw new ApiError(400, TEXT.noAction);
@@ -60,7 +72,7 @@ export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[]
     const raw = method === "POST" ? (req.body ?? {}) : {};
     if (typeof raw !== "object" || Array.isArray(raw)) throw new ApiError(400, TEXT.notObject);
     const body = raw as Fields;
-    const answer = await action.run({ req, reply, body, query, services });
-    return { ...answer, ok: true };
+    const answer = action.run({ req, reply, body, query, services });
+    return answer instanceof Promise ? answer.then(enveloped) : enveloped(answer);
   });
 }
