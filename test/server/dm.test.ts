@@ -1,6 +1,6 @@
 // Private conversations: sending, reading and marking, the bounded window with its revision,
 // client ids, recall, hide and delete (one side), pats, find, and the console's audit.
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { CONVERSATION_WINDOW } from "../../src/wire/messaging.ts";
 import { createUser } from "../support/accounts.ts";
@@ -148,16 +148,25 @@ describe("the conversation window and its revision", () => {
     const unchanged = await conv(b, a);
     expect(unchanged.text).toBe(first.text);
     expect(unchanged.headers["content-type"]).toBe("application/json; charset=utf-8");
-    // a browser takes gzip: the same answer, compressed
-    const zipped = await server.app.app.inject({
-      url: `/api/dm.php?action=conv&peer=${encodeURIComponent(a.name)}`,
-      headers: {
-        cookie: [...b.c.jar].map(([k, v]) => `${k}=${v}`).join("; "),
-        "accept-encoding": "gzip, br",
-      },
-    });
-    expect(zipped.headers["content-encoding"]).toBe("gzip");
-    expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.text);
+    // a browser takes Brotli or gzip: the same answer, compressed in the best coding it takes
+    for (const [accept, coding] of [
+      ["gzip, deflate, br", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0, gzip;q=0.5", "gzip"],
+      ["*", "br"],
+      ["identity", undefined],
+      ["br;q=0, gzip;q=0", undefined],
+    ] as const) {
+      const res = await server.app.app.inject({
+        url: `/api/dm.php?action=conv&peer=${encodeURIComponent(a.name)}`,
+        headers: { cookie: [...b.c.jar].map(([k, v]) => `${k}=${v}`).join("; "), "accept-encoding": accept },
+      });
+      expect(res.headers["content-encoding"], accept).toBe(coding);
+      expect(res.headers.vary).toBe("accept-encoding");
+      const unpack =
+        coding === "br" ? brotliDecompressSync : coding === "gzip" ? gunzipSync : (b: Buffer) => b;
+      expect(unpack(res.rawPayload).toString(), accept).toBe(first.text);
+    }
 
     const own = await say(a, b, "马上撤回");
     await a.post("dm", "recall", { id: own.body.msg && (own.body.msg as { i: number }).i });

@@ -1,4 +1,4 @@
-import { constants, gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 // Conversation answers already serialised, by conversation and reader. Pages poll an open
 // conversation every few seconds and almost every poll finds nothing new, so an answer is built
@@ -11,9 +11,45 @@ export interface CachedAnswer {
   answer: object;
   /** the whole answer body, UTF-8 */
   json: Buffer;
-  /** the same, gzip-compressed, made on first use */
+  /** the same, compressed, each made on first use */
+  br?: Buffer;
   gzip?: Buffer;
 }
+
+export type Coding = "br" | "gzip";
+
+/** Whether an Accept-Encoding header takes `coding` (named with a weight above 0, or by "*"). */
+export function takes(acceptEncoding: string | undefined, coding: Coding): boolean {
+  if (!acceptEncoding) return false;
+  let star = false;
+  for (const part of acceptEncoding.split(",")) {
+    const [name = "", ...params] = part.split(";");
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(p)?.[1]).find((v) => v !== undefined);
+    const ok = q === undefined || Number(q) > 0;
+    const n = name.trim().toLowerCase();
+    if (n === coding) return ok;
+    if (n === "*") star = ok;
+  }
+  return star;
+}
+
+const chosen = new Map<string, Coding | undefined>();
+
+/** The coding to send to a client with this Accept-Encoding (remembered: browsers repeat theirs). */
+export function codingFor(acceptEncoding: string | undefined): Coding | undefined {
+  if (!acceptEncoding) return undefined;
+  if (chosen.has(acceptEncoding)) return chosen.get(acceptEncoding);
+  const coding = takes(acceptEncoding, "br") ? "br" : takes(acceptEncoding, "gzip") ? "gzip" : undefined;
+  if (acceptEncoding.length <= 200) {
+    if (chosen.size >= 256) chosen.clear();
+    chosen.set(acceptEncoding, coding);
+  }
+  return coding;
+}
+
+// Made once and served many times: worth more effort than the on-the-fly answers get.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } };
+const GZIP = { level: constants.Z_BEST_SPEED + 5 };
 
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
@@ -41,12 +77,21 @@ export class AnswerCache {
     }
   }
 
-  /** The body to send: gzip when the client takes it and the answer is worth compressing. */
-  static body(entry: CachedAnswer, acceptEncoding: string | undefined): { body: Buffer; gzip: boolean } {
-    if (entry.json.length < 1024 || !/\bgzip\b/.test(acceptEncoding ?? ""))
-      return { body: entry.json, gzip: false };
-    entry.gzip ??= gzipSync(entry.json, { level: constants.Z_BEST_SPEED + 5 });
-    return { body: entry.gzip, gzip: true };
+  /**
+   * The body to send and its coding: Brotli, else gzip, when the client takes it and the answer
+   * is worth compressing; the plain text otherwise.
+   */
+  static body(entry: CachedAnswer, acceptEncoding: string | undefined): { body: Buffer; coding?: Coding } {
+    const coding = entry.json.length < 1024 ? undefined : codingFor(acceptEncoding);
+    if (coding === "br") {
+      entry.br ??= brotliCompressSync(entry.json, BROTLI);
+      return { body: entry.br, coding };
+    }
+    if (coding === "gzip") {
+      entry.gzip ??= gzipSync(entry.json, GZIP);
+      return { body: entry.gzip, coding };
+    }
+    return { body: entry.json };
   }
 
   private drop(key: string): void {

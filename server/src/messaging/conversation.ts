@@ -67,8 +67,8 @@ export function idField(fields: Fields, key: string, label: string): number {
 /**
  * The conversation answer: the newest CONVERSATION_WINDOW messages the reader sees, oldest first.
  * While the state is unchanged the serialised answer is reused (the reply's serializer hands it
- * out as it is, gzip-compressed once for clients that take gzip), so an unchanged poll costs the
- * session and conversation look-ups and nothing else.
+ * out as it is, compressed once per coding for clients that take one), so an unchanged poll costs
+ * the session and conversation look-ups and nothing else.
  */
 export function conversationAnswer<T extends ConversationAnswer>(
   ctx: ActionContext,
@@ -90,9 +90,9 @@ export function conversationAnswer<T extends ConversationAnswer>(
     entry = { state, answer, json: Buffer.from(JSON.stringify({ ...answer, ok: true })) };
     services.answers.put(key, entry);
   }
-  const { body, gzip } = AnswerCache.body(entry, ctx.req.headers["accept-encoding"]);
+  const { body, coding } = AnswerCache.body(entry, ctx.req.headers["accept-encoding"]);
   reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
-  if (gzip) reply.header("content-encoding", "gzip");
+  if (coding) reply.header("content-encoding", coding);
   reply.serializer(() => body as unknown as string);
   return entry.answer as T;
 }
