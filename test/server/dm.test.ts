@@ -211,6 +211,51 @@ describe("a poll answers from what is stored now", () => {
   });
 });
 
+describe("large answers go out compressed, small ones as they are", () => {
+  test("the conversation list of a busy account, in each coding a client takes", async () => {
+    const [a] = await pair();
+    const { messages } = services();
+    for (let i = 0; i < 30; i++) {
+      const peer = await createUser(services(), { u: `列表友${i}`, p: "password1" });
+      services().tx(() => {
+        const c = messages.openPair(a.id, peer.id, server.clock.now);
+        messages.insert({
+          convId: c.id,
+          senderId: peer.id,
+          senderName: `列表友${i}`,
+          kind: "",
+          body: `第${i}位朋友的留言，长一点才值得压缩`,
+          fileId: null,
+          replyId: null,
+          cid: null,
+          now: server.clock.now,
+        });
+      });
+    }
+    const plain = await a.get("dm", "list");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(Buffer.byteLength(plain.text)).toBeGreaterThan(1024);
+    const ask = (url: string, accept: string) =>
+      server.app.app.inject({
+        url,
+        headers: { cookie: [...a.c.jar].map(([k, v]) => `${k}=${v}`).join("; "), "accept-encoding": accept },
+      });
+    for (const [accept, coding, unpack] of [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+    ] as const) {
+      const res = await ask("/api/dm.php?action=list", accept);
+      expect(res.headers["content-encoding"]).toBe(coding);
+      expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(res.headers.vary).toBe("accept-encoding");
+      expect(unpack(res.rawPayload).toString()).toBe(plain.text);
+    }
+    const small = await ask("/api/dm.php?action=unread", "gzip, deflate, br");
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(small.body)).toEqual({ ok: true, count: 30 });
+  });
+});
+
 describe("recall, hide, delete", () => {
   test("recall: own messages within 120 s only; the quote of a recalled message comes back empty", async () => {
     const [a, b] = await pair();

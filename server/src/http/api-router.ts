@@ -1,8 +1,11 @@
 // /api/<name>.php?action=<action>: finds the endpoint module and its action, checks the method,
-// and wraps the answer in the envelope { ok: true, … } / { ok: false, error }.
+// and wraps the answer in the envelope { ok: true, … } / { ok: false, error }. It serialises and
+// compresses the envelope itself (the compression plugin's hooks stay off this route): most
+// answers are small, and a conversation answer comes already serialised and compressed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../services.ts";
-import type { Endpoint } from "./endpoint.ts";
+import { COMPRESS_THRESHOLD, codingFor, encode } from "./coding.ts";
+import { type Endpoint, preparedBody } from "./endpoint.ts";
 import { ApiError, TEXT } from "./errors.ts";
 import { type Fields, holdsIllFormed } from "./input.ts";
 
@@ -21,7 +24,19 @@ function singleValues(query: unknown): Record<string, string> | null {
 
 const FILE_NAME = /^[a-z0-9-]+$/;
 
-const enveloped = (answer: object) => ({ ...answer, ok: true });
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** The body of an answer: its envelope as JSON, compressed when large and the client takes it. */
+function answerBody(req: FastifyRequest, reply: FastifyReply, answer: object): string | Buffer {
+  const ready = preparedBody(reply);
+  if (ready) return ready;
+  const json = JSON.stringify({ ...answer, ok: true });
+  reply.type(JSON_TYPE);
+  const coding = json.length * 3 < COMPRESS_THRESHOLD ? undefined : codingFor(req.headers["accept-encoding"]);
+  if (!coding || Buffer.byteLength(json) < COMPRESS_THRESHOLD) return json;
+  reply.header("content-encoding", coding).header("vary", "accept-encoding");
+  return encode(json, coding);
+}
 
 export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[], services: Services): void {
   const byFile = new Map(
@@ -55,24 +70,30 @@ export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[]
 
   // not async: most actions answer at once, and a sync handler's answer is sent without a
   // promise in between
-  app.all("/api/:file", (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-    const endpoint = byFile.get(req.params.file);
-    if (!endpoint) throw new ApiError(404, TEXT.noEndpoint);
-    const query = singleValues(req.query);
-    if (!query) throw new ApiError(400, TEXT.noAction);
-    const action = Object.hasOwn(endpoint.actions, query.action ?? "")
-      ? endpoint.actions[query.action ?? ""]
-      : undefined;
-    if (!action) throw new ApiError(400, TEXT.noAction);
-    const method = req.method === "HEAD" ? "GET" : req.method;
-    if (method !== action.method) {
-      reply.header("allow", action.method === "GET" ? "GET, HEAD" : "POST");
-      throw new ApiError(405, TEXT.wrongMethod(action.method));
-    }
-    const raw = method === "POST" ? (req.body ?? {}) : {};
-    if (typeof raw !== "object" || Array.isArray(raw)) throw new ApiError(400, TEXT.notObject);
-    const body = raw as Fields;
-    const answer = action.run({ req, reply, body, query, services });
-    return answer instanceof Promise ? answer.then(enveloped) : enveloped(answer);
-  });
+  app.all(
+    "/api/:file",
+    { compress: false },
+    (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+      const endpoint = byFile.get(req.params.file);
+      if (!endpoint) throw new ApiError(404, TEXT.noEndpoint);
+      const query = singleValues(req.query);
+      if (!query) throw new ApiError(400, TEXT.noAction);
+      const action = Object.hasOwn(endpoint.actions, query.action ?? "")
+        ? endpoint.actions[query.action ?? ""]
+        : undefined;
+      if (!action) throw new ApiError(400, TEXT.noAction);
+      const method = req.method === "HEAD" ? "GET" : req.method;
+      if (method !== action.method) {
+        reply.header("allow", action.method === "GET" ? "GET, HEAD" : "POST");
+        throw new ApiError(405, TEXT.wrongMethod(action.method));
+      }
+      const raw = method === "POST" ? (req.body ?? {}) : {};
+      if (typeof raw !== "object" || Array.isArray(raw)) throw new ApiError(400, TEXT.notObject);
+      const body = raw as Fields;
+      const answer = action.run({ req, reply, body, query, services });
+      return answer instanceof Promise
+        ? answer.then((a) => answerBody(req, reply, a))
+        : answerBody(req, reply, answer);
+    },
+  );
 }

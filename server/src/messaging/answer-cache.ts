@@ -1,4 +1,4 @@
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { COMPRESS_THRESHOLD, type Coding, codingFor, encode, THOROUGH } from "../http/coding.ts";
 
 // Conversation answers already serialised, by conversation and reader. Pages poll an open
 // conversation every few seconds and almost every poll finds nothing new, so an answer is built
@@ -15,41 +15,6 @@ export interface CachedAnswer {
   br?: Buffer;
   gzip?: Buffer;
 }
-
-export type Coding = "br" | "gzip";
-
-/** Whether an Accept-Encoding header takes `coding` (named with a weight above 0, or by "*"). */
-export function takes(acceptEncoding: string | undefined, coding: Coding): boolean {
-  if (!acceptEncoding) return false;
-  let star = false;
-  for (const part of acceptEncoding.split(",")) {
-    const [name = "", ...params] = part.split(";");
-    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(p)?.[1]).find((v) => v !== undefined);
-    const ok = q === undefined || Number(q) > 0;
-    const n = name.trim().toLowerCase();
-    if (n === coding) return ok;
-    if (n === "*") star = ok;
-  }
-  return star;
-}
-
-const chosen = new Map<string, Coding | undefined>();
-
-/** The coding to send to a client with this Accept-Encoding (remembered: browsers repeat theirs). */
-export function codingFor(acceptEncoding: string | undefined): Coding | undefined {
-  if (!acceptEncoding) return undefined;
-  if (chosen.has(acceptEncoding)) return chosen.get(acceptEncoding);
-  const coding = takes(acceptEncoding, "br") ? "br" : takes(acceptEncoding, "gzip") ? "gzip" : undefined;
-  if (acceptEncoding.length <= 200) {
-    if (chosen.size >= 256) chosen.clear();
-    chosen.set(acceptEncoding, coding);
-  }
-  return coding;
-}
-
-// Made once and served many times: worth more effort than the on-the-fly answers get.
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } };
-const GZIP = { level: constants.Z_BEST_SPEED + 5 };
 
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
@@ -82,13 +47,13 @@ export class AnswerCache {
    * is worth compressing; the plain text otherwise.
    */
   static body(entry: CachedAnswer, acceptEncoding: string | undefined): { body: Buffer; coding?: Coding } {
-    const coding = entry.json.length < 1024 ? undefined : codingFor(acceptEncoding);
+    const coding = entry.json.length < COMPRESS_THRESHOLD ? undefined : codingFor(acceptEncoding);
     if (coding === "br") {
-      entry.br ??= brotliCompressSync(entry.json, BROTLI);
+      entry.br ??= encode(entry.json, coding, THOROUGH);
       return { body: entry.br, coding };
     }
     if (coding === "gzip") {
-      entry.gzip ??= gzipSync(entry.json, GZIP);
+      entry.gzip ??= encode(entry.json, coding, THOROUGH);
       return { body: entry.gzip, coding };
     }
     return { body: entry.json };
