@@ -72,16 +72,23 @@ export function readSession(req: FastifyRequest, services: Services, kind: Sessi
       : Math.min(now + kind.idleMs, row.created_at + kind.maxMs);
     table.touch(idHash, now, expires);
   }
-  // most requests are reads that never need the token
-  let csrf: string | undefined;
-  return {
-    row,
-    idHash,
-    get csrf() {
-      csrf ??= csrfFor(id);
-      return csrf;
-    },
-  };
+  return new OpenSession(row, idHash, id);
+}
+
+/** A session found for a request; most requests are reads that never need its csrf token. */
+class OpenSession implements Session {
+  #csrf: string | undefined;
+
+  constructor(
+    readonly row: Readonly<SessionRow>,
+    readonly idHash: string,
+    private readonly id: string,
+  ) {}
+
+  get csrf(): string {
+    this.#csrf ??= csrfFor(this.id);
+    return this.#csrf;
+  }
 }
 
 /**

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../services.ts";
 import { COMPRESS_THRESHOLD, codingFor, encode } from "./coding.ts";
-import { type Endpoint, preparedBody } from "./endpoint.ts";
+import type { Endpoint } from "./endpoint.ts";
 import { ApiError, TEXT } from "./errors.ts";
 import { type Fields, holdsIllFormed } from "./input.ts";
 
@@ -28,8 +28,7 @@ const JSON_TYPE = "application/json; charset=utf-8";
 
 /** The body of an answer: its envelope as JSON, compressed when large and the client takes it. */
 function answerBody(req: FastifyRequest, reply: FastifyReply, answer: object): string | Buffer {
-  const ready = preparedBody(reply);
-  if (ready) return ready;
+  if (reply.preparedBody) return reply.preparedBody;
   const json = JSON.stringify({ ...answer, ok: true });
   reply.type(JSON_TYPE);
   const coding = json.length * 3 < COMPRESS_THRESHOLD ? undefined : codingFor(req.headers["accept-encoding"]);
@@ -45,6 +44,8 @@ export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[]
       return [`${e.name}.php`, e];
     }),
   );
+
+  app.decorateReply("preparedBody", null);
 
   // JSON only; an upload endpoint registers its multipart parser itself
   app.removeAllContentTypeParsers();
