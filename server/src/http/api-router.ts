@@ -31,7 +31,9 @@ function answerBody(req: FastifyRequest, reply: FastifyReply, answer: object): s
   if (reply.preparedBody) return reply.preparedBody;
   const json = JSON.stringify({ ...answer, ok: true });
   reply.type(JSON_TYPE);
-  const coding = json.length * 3 < COMPRESS_THRESHOLD ? undefined : codingFor(req.headers["accept-encoding"]);
+  // (a UTF-16 unit is at most 3 bytes: most answers are known to be small without counting)
+  if (json.length * 3 < COMPRESS_THRESHOLD || req.headers["x-no-compression"] !== undefined) return json;
+  const coding = codingFor(req.headers["accept-encoding"]);
   if (!coding || Buffer.byteLength(json) < COMPRESS_THRESHOLD) return json;
   reply.header("content-encoding", coding).header("vary", "accept-encoding");
   return encode(json, coding);
