@@ -44,6 +44,19 @@ test("a session read inside a transaction that is rolled back is not kept", () =
   expect(sessions.find("rolled-back", NOW)).toBeUndefined();
 });
 
+test("a session pruned as expired stays gone when the clock is set back", () => {
+  sessions.create({
+    idHash: "short",
+    ownerId: accountId,
+    persistent: false,
+    now: NOW,
+    expiresAt: NOW + 1000,
+  });
+  expect(sessions.find("short", NOW)).toBeDefined();
+  sessions.prune(NOW + 2000);
+  expect(sessions.find("short", NOW + 500)).toBeUndefined();
+});
+
 test("a kept row cannot be changed by whoever was given it", () => {
   const account = users.byId(accountId)!;
   expect(() => Object.assign(account, { status: "banned" })).toThrow(TypeError);
@@ -55,4 +68,21 @@ test("the memory holds at most its bound; the entry filled longest ago goes firs
   for (let n = 1; n <= 5; n++) memory.keep(n, { n });
   expect(memory.size).toBe(3);
   expect([1, 2, 3, 4, 5].map((n) => memory.get(n)?.n)).toEqual([undefined, undefined, 3, 4, 5]);
+});
+
+test("a group is forgotten at once, and only that group", () => {
+  const memory = new RowMemory<string, { owner: number }, number>(3, (r) => r.owner);
+  for (const [key, owner] of [
+    ["a", 1],
+    ["b", 2],
+    ["c", 1],
+    ["d", 2],
+  ] as const)
+    memory.keep(key, { owner });
+  memory.dropGroup(1);
+  expect(["a", "b", "c", "d"].map((k) => memory.get(k)?.owner)).toEqual([undefined, 2, undefined, 2]);
+  memory.keep("a", { owner: 1 });
+  memory.dropGroup(2);
+  expect(["a", "b", "c", "d"].map((k) => memory.get(k)?.owner)).toEqual([1, undefined, undefined, undefined]);
+  expect(memory.size).toBe(1);
 });

@@ -4,11 +4,18 @@
 // row as stored. Entries are frozen: a caller cannot change what the next one is given.
 import type { Statement } from "better-sqlite3";
 
-export class RowMemory<K, R extends object> {
+export class RowMemory<K, R extends object, G = never> {
   private readonly rows = new Map<K, Readonly<R>>();
+  private readonly groups = new Map<G, Set<K>>();
 
-  /** at most `max` entries; past it the one filled longest ago goes */
-  constructor(private readonly max: number) {}
+  /**
+   * At most `max` entries; past it the one filled longest ago goes. `groupOf` names the group of
+   * a row (its owner, say) that dropGroup forgets at once.
+   */
+  constructor(
+    private readonly max: number,
+    private readonly groupOf?: (row: Readonly<R>) => G,
+  ) {}
 
   get(key: K): Readonly<R> | undefined {
     return this.rows.get(key);
@@ -16,22 +23,38 @@ export class RowMemory<K, R extends object> {
 
   keep(key: K, row: R): Readonly<R> {
     const kept = Object.freeze({ ...row });
-    this.rows.delete(key);
+    this.drop(key);
     this.rows.set(key, kept);
-    if (this.rows.size > this.max) this.rows.delete(this.rows.keys().next().value as K);
+    if (this.groupOf) {
+      const g = this.groupOf(kept);
+      const keys = this.groups.get(g);
+      if (keys) keys.add(key);
+      else this.groups.set(g, new Set([key]));
+    }
+    if (this.rows.size > this.max) this.drop(this.rows.keys().next().value as K);
     return kept;
   }
 
   drop(key: K): void {
+    const row = this.rows.get(key);
+    if (!row) return;
     this.rows.delete(key);
+    if (this.groupOf) {
+      const g = this.groupOf(row);
+      const keys = this.groups.get(g);
+      keys?.delete(key);
+      if (keys?.size === 0) this.groups.delete(g);
+    }
+  }
+
+  dropGroup(group: G): void {
+    for (const key of this.groups.get(group) ?? []) this.rows.delete(key);
+    this.groups.delete(group);
   }
 
   clear(): void {
     this.rows.clear();
-  }
-
-  dropWhere(test: (row: Readonly<R>) => boolean): void {
-    for (const [key, row] of this.rows) if (test(row)) this.rows.delete(key);
+    this.groups.clear();
   }
 
   get size(): number {

@@ -19,7 +19,10 @@ export interface SessionRow {
 }
 
 function sessionTable(db: Db, table: "user_session" | "admin_session", owner: "account_id" | "admin_id") {
-  const memory = new RowMemory<string, SessionRow>(SESSIONS_IN_MEMORY);
+  const memory = new RowMemory<string, SessionRow, number>(SESSIONS_IN_MEMORY, (r) => r.owner_id);
+  // every row that expired by this time is gone from the table: a clock set back must not
+  // bring its entry back
+  let prunedUpTo = 0;
   const find = db.prepare<[string, number], SessionRow>(
     `SELECT id_hash, ${owner} AS owner_id, persistent, created_at, seen_at, expires_at
      FROM ${table} WHERE id_hash = ? AND expires_at > ?`,
@@ -47,7 +50,7 @@ function sessionTable(db: Db, table: "user_session" | "admin_session", owner: "a
     find(idHash: string, now: number): Readonly<SessionRow> | undefined {
       const kept = memory.get(idHash);
       if (kept) {
-        if (kept.expires_at > now) return kept;
+        if (kept.expires_at > now && kept.expires_at > prunedUpTo) return kept;
         memory.drop(idHash);
       }
       const row = find.get(idHash, now);
@@ -73,17 +76,17 @@ function sessionTable(db: Db, table: "user_session" | "admin_session", owner: "a
     },
     /** Ends every session of one owner, remembered ones included. */
     removeAllOf(ownerId: number): number {
-      memory.dropWhere((r) => r.owner_id === ownerId);
+      memory.dropGroup(ownerId);
       return removeOwner.run(ownerId).changes;
     },
     /** Keeps the session `keep` and the newest `max - 1` others of the owner; ends the older ones. */
     trimOwner(ownerId: number, keep: string, max: number): number {
-      memory.dropWhere((r) => r.owner_id === ownerId);
+      memory.dropGroup(ownerId);
       return trim.run(ownerId, ownerId, keep, Math.max(0, max - 1)).changes;
     },
     countOf: (ownerId: number): number => countOwner.get(ownerId)?.n ?? 0,
     prune(now: number): void {
-      memory.dropWhere((r) => r.expires_at <= now);
+      prunedUpTo = Math.max(prunedUpTo, now);
       prune.run(now);
     },
   };
