@@ -2,7 +2,6 @@
 // It does not listen; main.ts does, and tests use app.inject().
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
@@ -13,9 +12,10 @@ import { registerFileRoutes } from "./api/upload.ts";
 import type { Config } from "./config.ts";
 import { openDb } from "./db/connection.ts";
 import { registerApi } from "./http/api-router.ts";
+import { COMPRESS_THRESHOLD, FAST } from "./http/coding.ts";
 import { type RefusalSetup, refusalOptions, registerRefusals } from "./http/refusals.ts";
 import { requestLogger } from "./http/request-log.ts";
-import { registerSecurityHeaders, sitePolicy } from "./http/security.ts";
+import { registerSecurityHeaders, securityHeaders, sitePolicy } from "./http/security.ts";
 import { createServices, type ServiceOptions, type Services } from "./services.ts";
 
 export type AppOptions = ServiceOptions;
@@ -31,7 +31,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
   const services = createServices(config, db, opts);
   const notFoundPage = join(config.wwwDir, "404.html");
   const refusals: RefusalSetup = {
-    csp: sitePolicy(config.wwwDir),
+    headers: securityHeaders(sitePolicy(config.wwwDir)),
     notFoundHtml: existsSync(notFoundPage) ? readFileSync(notFoundPage) : "404 Not Found",
   };
   const app = Fastify({
@@ -41,16 +41,16 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     ...refusalOptions(() => refusals),
   });
 
-  registerSecurityHeaders(app, refusals.csp);
+  registerSecurityHeaders(app, refusals.headers);
   await app.register(fastifyCookie);
-  // answers compressed on the fly (Site API answers, small files); the built text assets have
-  // pre-compressed siblings that the static server picks instead
+  // answers compressed on the fly (files, pages without siblings; the Site API's router does its
+  // own); the built text assets have pre-compressed siblings that the static server picks instead
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ["br", "gzip"],
     // fast settings: answers are made per request
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: FAST.brotli,
+    zlibOptions: FAST.gzip,
   });
 
   registerRefusals(app, refusals);

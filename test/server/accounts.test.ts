@@ -138,6 +138,54 @@ describe("sessions end on the server too", () => {
   });
 });
 
+describe("a session that ends is refused on its very next request", () => {
+  /** another browser holding a copy of c's session cookie, kept after c lets go of it */
+  const copyOf = (c: Client): Client => {
+    const copy = fresh();
+    copy.jar.set("qel_sid", c.jar.get("qel_sid")!);
+    return copy;
+  };
+  const statusOf = async (c: Client) => (await c.get(`${U}?action=status`)).body.logged_in;
+  let n = 0;
+
+  test.each<[string, (c: Client, name: string, id: number) => Promise<unknown>]>([
+    ["signing out", (c) => c.post(`${U}?action=logout`, {})],
+    [
+      "signing in again in the same browser",
+      (c, name) => c.post(`${U}?action=login`, { u: name, p: "password1" }),
+    ],
+    [
+      "newer sign-ins elsewhere beyond the cap",
+      async (_c, name) => {
+        for (let i = 0; i < USER_SESSION.maxPerOwner; i++) {
+          server.clock.advance(1000);
+          await signedIn(name);
+        }
+      },
+    ],
+    [
+      "the account stopped, its sessions left in place",
+      async (_c, _name, id) => services().users.setStatus(id, "banned"),
+    ],
+    [
+      "the session idle past its limit",
+      async () => {
+        server.clock.advance(USER_SESSION.idleMs + 1);
+      },
+    ],
+  ])("%s", async (_t, end) => {
+    const name = `结束${++n}`;
+    const { id } = await createUser(services(), { u: name, p: "password1" });
+    const c = await signedIn(name, "password1", false);
+    const copy = copyOf(c);
+    // both ask a few times first, as a page's polls do
+    for (let i = 0; i < 3; i++) expect([await statusOf(c), await statusOf(copy)]).toEqual([true, true]);
+    await end(c, name, id);
+    expect(await statusOf(copy)).toBe(false);
+    expect((await copy.post("/test/user-write", {})).status).toBe(401);
+  });
+});
+
 describe("account names and passwords", () => {
   const sixteen = "一二三四五六七八九十甲乙丙丁戊己";
   test.each([

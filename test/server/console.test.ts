@@ -332,6 +332,8 @@ describe("account review", () => {
     await phone.post(`${U}?action=login`, { u: name, p: "password1", remember: true });
     await laptop.post(`${U}?action=login`, { u: name, p: "password1", remember: false });
     expect(services().sessions.user.countOf(id)).toBe(2);
+    // both in use before whatever comes next
+    for (const d of [phone, laptop]) expect((await d.get(`${U}?action=status`)).body.logged_in).toBe(true);
     return { id, phone, laptop };
   }
 

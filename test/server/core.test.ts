@@ -195,15 +195,32 @@ describe("pages and files", () => {
     expect(api.headers["cache-control"]).toBe("no-store");
   });
 
-  test("every answer carries the security headers; scripts only from self and the build's hashes", async () => {
-    for (const url of ["/", "/api/version.php", "/missing"]) {
-      const res = await inject({ method: "GET", url });
-      const csp = String(res.headers["content-security-policy"]);
+  // A page (anything a browser may render) carries the site's policy and the page headers; a
+  // JSON answer of the Site API, which is never rendered, a policy that lets nothing load or frame it.
+  test.each([
+    ["/", "page"],
+    ["/missing", "page"],
+    ["/admin.html", "page"],
+    ["/api/version.php", "JSON answer"],
+    ["/api/dm.php?action=conv&peer=someone", "JSON answer"],
+    ["/api/nothing.php", "JSON answer"],
+    ["/api/user.php?action=login", "JSON answer"],
+  ])("%s carries the security headers of a %s", async (url, kind) => {
+    const res = await inject({ method: "GET", url });
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).not.toContain("unsafe-inline");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    if (kind === "page") {
       expect(csp).toContain("script-src 'self' 'sha256-abc='");
-      expect(csp).toContain("frame-ancestors 'self'");
-      expect(csp).not.toContain("unsafe-inline");
-      expect(res.headers["x-content-type-options"]).toBe("nosniff");
-      expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+      expect(csp).toMatch(/frame-ancestors '(self|none)'/);
+      expect(res.headers["x-frame-options"]).toMatch(/^(SAMEORIGIN|DENY)$/);
+      expect(res.headers["cross-origin-opener-policy"]).toBe("same-origin");
+      expect(res.headers["permissions-policy"]).toContain("camera=()");
+    } else {
+      expect(res.headers["content-type"]).toMatch(/^application\/json/);
+      expect(csp).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers["cache-control"]).toBe("no-store");
     }
   });
 
@@ -260,7 +277,7 @@ describe("database", () => {
 });
 
 describe("every refusal is a clean 4xx with the security headers", () => {
-  const HEADERS = [
+  const PAGE_HEADERS = [
     "content-security-policy",
     "x-content-type-options",
     "referrer-policy",
@@ -280,7 +297,7 @@ describe("every refusal is a clean 4xx with the security headers", () => {
   ])("a page: %s → %i with one sentence", async (_t, request, status, text) => {
     const res = await raw(request);
     expect(res.status).toBe(status);
-    for (const h of HEADERS) expect(res.headers[h], h).toBeTruthy();
+    for (const h of PAGE_HEADERS) expect(res.headers[h], h).toBeTruthy();
     expect(res.headers["content-type"]).toBe("text/plain; charset=utf-8");
     expect(res.body).toBe(text);
   });
@@ -297,7 +314,10 @@ describe("every refusal is a clean 4xx with the security headers", () => {
   ])("the Site API: %s → %i in the envelope", async (_t, request, status, error) => {
     const res = await raw(request);
     expect(res.status).toBe(status);
-    for (const h of HEADERS) expect(res.headers[h], h).toBeTruthy();
+    expect(res.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBeTruthy();
+    expect(res.headers["cache-control"]).toBe("no-store");
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(JSON.parse(res.body)).toEqual({ ok: false, error });
   });
@@ -366,7 +386,9 @@ describe("headers for HTTPS and for framing", () => {
     ["/admin.html", "'none'", "DENY"],
     ["/admin.html?from=bookmark", "'none'", "DENY"],
     ["/index.html", "'self'", "SAMEORIGIN"],
-    ["/api/version.php", "'self'", "SAMEORIGIN"],
+    ["/api/setup.php", "'none'", "DENY"],
+    // a JSON answer: its policy alone forbids framing
+    ["/api/version.php", "'none'", undefined],
   ])("%s may be framed by %s", async (url, ancestors, xfo) => {
     const res = await inject({ method: "GET", url });
     expect(String(res.headers["content-security-policy"])).toContain(`frame-ancestors ${ancestors}`);

@@ -1,6 +1,6 @@
 // Private conversations: sending, reading and marking, the bounded window with its revision,
 // client ids, recall, hide and delete (one side), pats, find, and the console's audit.
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { CONVERSATION_WINDOW } from "../../src/wire/messaging.ts";
 import { createUser } from "../support/accounts.ts";
@@ -148,16 +148,25 @@ describe("the conversation window and its revision", () => {
     const unchanged = await conv(b, a);
     expect(unchanged.text).toBe(first.text);
     expect(unchanged.headers["content-type"]).toBe("application/json; charset=utf-8");
-    // a browser takes gzip: the same answer, compressed
-    const zipped = await server.app.app.inject({
-      url: `/api/dm.php?action=conv&peer=${encodeURIComponent(a.name)}`,
-      headers: {
-        cookie: [...b.c.jar].map(([k, v]) => `${k}=${v}`).join("; "),
-        "accept-encoding": "gzip, br",
-      },
-    });
-    expect(zipped.headers["content-encoding"]).toBe("gzip");
-    expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.text);
+    // a browser takes Brotli or gzip: the same answer, compressed in the best coding it takes
+    for (const [accept, coding] of [
+      ["gzip, deflate, br", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0, gzip;q=0.5", "gzip"],
+      ["*", "br"],
+      ["identity", undefined],
+      ["br;q=0, gzip;q=0", undefined],
+    ] as const) {
+      const res = await server.app.app.inject({
+        url: `/api/dm.php?action=conv&peer=${encodeURIComponent(a.name)}`,
+        headers: { cookie: [...b.c.jar].map(([k, v]) => `${k}=${v}`).join("; "), "accept-encoding": accept },
+      });
+      expect(res.headers["content-encoding"], accept).toBe(coding);
+      expect(res.headers.vary).toBe("accept-encoding");
+      const unpack =
+        coding === "br" ? brotliDecompressSync : coding === "gzip" ? gunzipSync : (b: Buffer) => b;
+      expect(unpack(res.rawPayload).toString(), accept).toBe(first.text);
+    }
 
     const own = await say(a, b, "马上撤回");
     await a.post("dm", "recall", { id: own.body.msg && (own.body.msg as { i: number }).i });
@@ -168,6 +177,82 @@ describe("the conversation window and its revision", () => {
       body: "",
       fid: "",
     });
+  });
+});
+
+describe("a poll answers from what is stored now", () => {
+  // each asks twice before the change, as an open conversation's polls do
+  test.each<[string, boolean, (a: Person, b: Person) => Promise<unknown>, number, string[] | string]>([
+    ["the first message opens the conversation", false, (a, b) => say(b, a, "第一句"), 200, ["第一句"]],
+    ["a new message arrives", true, (a, b) => say(b, a, "又一句"), 200, ["开头", "又一句"]],
+    [
+      "the peer is banned before anything was said",
+      false,
+      async (_a, b) => services().users.setStatus(b.id, "banned"),
+      404,
+      "没有这个账号",
+    ],
+    [
+      "the peer's account is deleted",
+      true,
+      async (_a, b) => services().users.remove(b.id),
+      404,
+      "没有这个账号",
+    ],
+  ])("%s", async (_t, talked, change, status, want) => {
+    const [a, b] = await pair();
+    if (talked) await say(a, b, "开头");
+    for (let i = 0; i < 2; i++) expect((await conv(a, b)).status).toBe(200);
+    await change(a, b);
+    const res = await conv(a, b);
+    expect(res.status).toBe(status);
+    if (typeof want === "string") expect(res.body).toEqual({ ok: false, error: want });
+    else expect(lines(res).map((l) => l[3])).toEqual(want);
+  });
+});
+
+describe("large answers go out compressed, small ones as they are", () => {
+  test("the conversation list of a busy account, in each coding a client takes", async () => {
+    const [a] = await pair();
+    const { messages } = services();
+    for (let i = 0; i < 30; i++) {
+      const peer = await createUser(services(), { u: `列表友${i}`, p: "password1" });
+      services().tx(() => {
+        const c = messages.openPair(a.id, peer.id, server.clock.now);
+        messages.insert({
+          convId: c.id,
+          senderId: peer.id,
+          senderName: `列表友${i}`,
+          kind: "",
+          body: `第${i}位朋友的留言，长一点才值得压缩`,
+          fileId: null,
+          replyId: null,
+          cid: null,
+          now: server.clock.now,
+        });
+      });
+    }
+    const plain = await a.get("dm", "list");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(Buffer.byteLength(plain.text)).toBeGreaterThan(1024);
+    const ask = (url: string, accept: string) =>
+      server.app.app.inject({
+        url,
+        headers: { cookie: [...a.c.jar].map(([k, v]) => `${k}=${v}`).join("; "), "accept-encoding": accept },
+      });
+    for (const [accept, coding, unpack] of [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+    ] as const) {
+      const res = await ask("/api/dm.php?action=list", accept);
+      expect(res.headers["content-encoding"]).toBe(coding);
+      expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(res.headers.vary).toBe("accept-encoding");
+      expect(unpack(res.rawPayload).toString()).toBe(plain.text);
+    }
+    const small = await ask("/api/dm.php?action=unread", "gzip, deflate, br");
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(small.body)).toEqual({ ok: true, count: 30 });
   });
 });
 

@@ -54,6 +54,9 @@ describe("attachments", () => {
       "x-content-type-options": "nosniff",
       "content-security-policy": "default-src 'none'; sandbox",
       "content-disposition": `inline; filename="__.png"; filename*=UTF-8''%E7%85%A7%E7%89%87.png`,
+      // a file opens as a document: it keeps the page headers besides its own policy
+      "x-frame-options": "SAMEORIGIN",
+      "permissions-policy": expect.stringContaining("camera=()"),
     });
     expect(Buffer.from(got.text, "latin1").length).toBeGreaterThan(0);
     expect((await fetchFile(outsider, fid)).status).toBe(404);
@@ -323,6 +326,7 @@ describe("avatars", () => {
     expect(res.headers["content-type"]).toMatch(/^image\/svg\+xml/);
     expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
     expect(res.headers["content-security-policy"]).toContain("sandbox");
+    expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
     expect(res.text).toContain(">无</text>");
     expect(res.text).not.toMatch(/<script|on\w+=/i);
   });

@@ -559,6 +559,7 @@ describe("the administrator's own password", () => {
   test("a change ends every other console session; this one goes on with a new csrf", async () => {
     const other = await consoleSession();
     const mine = await consoleSession();
+    expect((await other.c.get(`${L}?action=status&_=1`)).body).toMatchObject({ logged_in: true });
     const res = await mine.c.post(`${L}?action=password`, { old: OWNER.pass, pass: NEW, csrf: mine.csrf });
     expect(res.body.ok).toBe(true);
     const csrf = String(res.body.csrf);

@@ -254,8 +254,13 @@ export default defineEndpoint("user", {
     run(ctx) {
       requireConsole(ctx);
       const account = namedAccount(ctx);
-      // its sessions go with it (ON DELETE CASCADE)
-      ctx.services.users.remove(account.id);
+      const { users, sessions } = ctx.services;
+      // the cascade would end its sessions too, but only the repository's own delete forgets
+      // the ones it keeps in memory
+      ctx.services.tx(() => {
+        sessions.user.removeAllOf(account.id);
+        users.remove(account.id);
+      });
       return { u: account.name };
     },
   },

@@ -41,7 +41,8 @@ export function currentUser({ req, reply, services }: Pick<ActionContext, "req" 
   // activity is recorded at most once a minute: most reads are polls that need no write
   const now = services.now();
   if (now - account.last_seen_at >= 60_000) services.users.touch(account.id, now);
-  return { ...s, account } satisfies UserContext;
+  // assigned rather than spread: the session's csrf is worked out only when asked for
+  return Object.assign(s, { account }) satisfies UserContext;
 }
 
 const csrfOk = (body: ActionContext["body"], expected: string): boolean => {
@@ -64,7 +65,7 @@ export function currentConsole({ req, reply, services }: Pick<ActionContext, "re
     if (hasCookie(req, CONSOLE_SESSION)) dropCookie(req, reply, CONSOLE_SESSION);
     return null;
   }
-  return { ...s, admin } satisfies ConsoleContext;
+  return Object.assign(s, { admin }) satisfies ConsoleContext;
 }
 
 /** Every console operation: the console session and its csrf in the body. */

@@ -21,8 +21,20 @@ const LOOK_ALIKES = /[\u2E80-\u2FFF\u31C0-\u31EF\u3190-\u319F\uF900-\uFAFF\u{2F8
 /** The name as it is kept: compatibility forms folded (NFKC), trimmed. */
 export const cleanName = (raw: string): string => raw.normalize("NFKC").trim();
 
-/** The key that makes names unique regardless of letter case. */
-export const nameKey = (name: string): string => cleanName(name).toLowerCase();
+const keys = new Map<string, string>();
+
+/** The key that makes names unique regardless of letter case (remembered: polls repeat names). */
+export function nameKey(name: string): string {
+  let key = keys.get(name);
+  if (key === undefined) {
+    key = cleanName(name).toLowerCase();
+    if (name.length <= 64) {
+      if (keys.size >= 10_000) keys.clear();
+      keys.set(name, key);
+    }
+  }
+  return key;
+}
 
 /** A refusal sentence, or null when the (cleaned) name is acceptable. */
 export function nameProblem(name: string, label = "账号名"): string | null {

@@ -41,10 +41,10 @@ export const CONSOLE_SESSION: SessionKind = {
 };
 
 export interface Session {
-  row: SessionRow;
+  row: Readonly<SessionRow>;
   idHash: string;
   /** the session's anti-forgery token */
-  csrf: string;
+  readonly csrf: string;
 }
 
 export const hasCookie = (req: FastifyRequest, kind: SessionKind): boolean =>
@@ -72,7 +72,23 @@ export function readSession(req: FastifyRequest, services: Services, kind: Sessi
       : Math.min(now + kind.idleMs, row.created_at + kind.maxMs);
     table.touch(idHash, now, expires);
   }
-  return { row, idHash, csrf: csrfFor(id) };
+  return new OpenSession(row, idHash, id);
+}
+
+/** A session found for a request; most requests are reads that never need its csrf token. */
+class OpenSession implements Session {
+  #csrf: string | undefined;
+
+  constructor(
+    readonly row: Readonly<SessionRow>,
+    readonly idHash: string,
+    private readonly id: string,
+  ) {}
+
+  get csrf(): string {
+    this.#csrf ??= csrfFor(this.id);
+    return this.#csrf;
+  }
 }
 
 /**

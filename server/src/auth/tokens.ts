@@ -1,11 +1,11 @@
 // Random secrets and how they are kept: session ids live only in the cookie, the database holds
 // their sha256; the csrf token is derived from the session id, so it is never stored at all.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, hash, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** 256 random bits, URL-safe. */
 export const newSecret = (bytes = 32): string => randomBytes(bytes).toString("base64url");
 
-export const hashId = (id: string): string => createHash("sha256").update(id).digest("hex");
+export const hashId = (id: string): string => hash("sha256", id, "hex");
 
 export const csrfFor = (sessionId: string): string =>
   createHmac("sha256", sessionId).update("quillmere csrf").digest("base64url");

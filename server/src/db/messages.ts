@@ -2,6 +2,11 @@
 // (read marks, cleared history, hidden messages), and message search. Times are milliseconds.
 import type { MessageKind } from "../../../src/wire/messaging.ts";
 import type { Db } from "./connection.ts";
+import { forgetBefore, RowMemory } from "./row-memory.ts";
+import { accountsVersion } from "./users.ts";
+
+/** poll look-ups (account, peer) kept in memory */
+export const SEEN_IN_MEMORY = 20_000;
 
 export type ConversationKind = "dm" | "grp";
 
@@ -163,26 +168,35 @@ const LAST_SEEN = `(SELECT m.id FROM message m WHERE m.conv_id = p.conv_id AND m
   AND ${NOT_HIDDEN("p.account_id")} ORDER BY m.id DESC LIMIT 1)`;
 
 export function messagesRepo(db: Db) {
-  const pair = db.prepare<[number, number], ConversationRow>(
+  // The poll of an open conversation asks for the same (account, peer) over and over, so those
+  // look-ups are kept in memory (./row-memory.ts). Every statement of this module that may write
+  // forgets them all; so does any change of an account (its status, its deletion and what that
+  // cascades to), which is the only other way these tables change.
+  const seenMemory = new RowMemory<string, SeenPair>(SEEN_IN_MEMORY);
+  let seenAccounts = accountsVersion(db);
+  const forget = () => seenMemory.clear();
+  const prepare = <P extends unknown[] | object = unknown[], R = unknown>(sql: string) =>
+    forgetBefore(db.prepare<P, R>(sql), forget);
+  const pair = prepare<[number, number], ConversationRow>(
     "SELECT * FROM conversation WHERE kind = 'dm' AND a = ? AND b = ?",
   );
-  const byId = db.prepare<[number], ConversationRow>("SELECT * FROM conversation WHERE id = ?");
-  const insertPair = db.prepare<[number, number, number]>(
+  const byId = prepare<[number], ConversationRow>("SELECT * FROM conversation WHERE id = ?");
+  const insertPair = prepare<[number, number, number]>(
     "INSERT INTO conversation (kind, a, b, created_at) VALUES ('dm', ?, ?, ?)",
   );
-  const insertGroup = db.prepare<[string, number, number]>(
+  const insertGroup = prepare<[string, number, number]>(
     "INSERT INTO conversation (kind, name, owner_id, created_at) VALUES ('grp', ?, ?, ?)",
   );
-  const insertParticipant = db.prepare<[number, number, number, number, number]>(
+  const insertParticipant = prepare<[number, number, number, number, number]>(
     `INSERT INTO participant (conv_id, account_id, read_upto, cleared_upto, joined_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (conv_id, account_id) DO NOTHING`,
   );
-  const seen = db.prepare<[number, number], SeenConversation>(
+  const seen = prepare<[number, number], SeenConversation>(
     `SELECT c.*, p.read_upto, p.cleared_upto, p.rev AS prev
      FROM conversation c JOIN participant p ON p.conv_id = c.id AND p.account_id = ?
      WHERE c.id = ?`,
   );
-  const seenWith = db.prepare<[{ me: number; key: string }], SeenPair>(
+  const seenWith = prepare<[{ me: number; key: string }], SeenPair>(
     `SELECT peer.id AS peer_id, peer.status AS peer_status, c.id, c.kind, c.a, c.b, c.name, c.owner_id,
        c.created_at, c.rev, c.last_msg_id, p.read_upto, p.cleared_upto, p.rev AS prev
      FROM account peer
@@ -190,58 +204,58 @@ export function messagesRepo(db: Db) {
      LEFT JOIN participant p ON p.conv_id = c.id AND p.account_id = @me
      WHERE peer.name_key = @key`,
   );
-  const participant = db.prepare<[number, number], ParticipantRow>(
+  const participant = prepare<[number, number], ParticipantRow>(
     "SELECT * FROM participant WHERE conv_id = ? AND account_id = ?",
   );
-  const window = db.prepare<[number, number, number, number], MessageRow>(
+  const window = prepare<[number, number, number, number], MessageRow>(
     `SELECT * FROM (
        SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS}
        WHERE m.conv_id = ? AND m.id > ? AND ${NOT_HIDDEN("?")}
        ORDER BY m.id DESC LIMIT ?
      ) ORDER BY id`,
   );
-  const oneMessage = db.prepare<[number], MessageRow>(
+  const oneMessage = prepare<[number], MessageRow>(
     `SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS} WHERE m.id = ?`,
   );
-  const byCid = db.prepare<[number, string], MessageRow>(
+  const byCid = prepare<[number, string], MessageRow>(
     `SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS} WHERE m.sender_id = ? AND m.cid = ?`,
   );
-  const insertMessage = db.prepare<
+  const insertMessage = prepare<
     [number, number, string, MessageKind, string, string | null, number | null, string | null, number]
   >(
     `INSERT INTO message (conv_id, sender_id, sender_name, kind, body, file_id, reply_id, cid, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const setLast = db.prepare<[number, number]>("UPDATE conversation SET last_msg_id = ? WHERE id = ?");
-  const markOwn = db.prepare<[number, number, number]>(
+  const setLast = prepare<[number, number]>("UPDATE conversation SET last_msg_id = ? WHERE id = ?");
+  const markOwn = prepare<[number, number, number]>(
     "UPDATE participant SET read_upto = max(read_upto, ?) WHERE conv_id = ? AND account_id = ?",
   );
-  const recall = db.prepare<[number]>(
+  const recall = prepare<[number]>(
     "UPDATE message SET kind = 'recalled', body = '', file_id = NULL WHERE id = ? AND kind <> 'recalled'",
   );
-  const bumpRev = db.prepare<[number]>("UPDATE conversation SET rev = rev + 1 WHERE id = ?");
-  const bumpOwnRev = db.prepare<[number, number]>(
+  const bumpRev = prepare<[number]>("UPDATE conversation SET rev = rev + 1 WHERE id = ?");
+  const bumpOwnRev = prepare<[number, number]>(
     "UPDATE participant SET rev = rev + 1 WHERE conv_id = ? AND account_id = ?",
   );
-  const hide = db.prepare<[number, number]>(
+  const hide = prepare<[number, number]>(
     "INSERT INTO message_hidden (account_id, message_id) VALUES (?, ?) ON CONFLICT DO NOTHING",
   );
-  const clear = db.prepare<[number, number]>(
+  const clear = prepare<[number, number]>(
     `UPDATE participant SET cleared_upto = c.last_msg_id, read_upto = max(participant.read_upto, c.last_msg_id),
        rev = participant.rev + 1
      FROM conversation c WHERE c.id = participant.conv_id AND participant.conv_id = ? AND participant.account_id = ?`,
   );
-  const dropHidden = db.prepare<[number, number, number]>(
+  const dropHidden = prepare<[number, number, number]>(
     `DELETE FROM message_hidden WHERE account_id = ? AND message_id IN
        (SELECT id FROM message WHERE conv_id = ? AND id <= ?)`,
   );
-  const markRead = db.prepare<[number, number]>(
+  const markRead = prepare<[number, number]>(
     `UPDATE participant SET read_upto = c.last_msg_id
      FROM conversation c WHERE c.id = participant.conv_id AND participant.conv_id = ? AND participant.account_id = ?
        AND participant.read_upto < c.last_msg_id`,
   );
 
-  const dmList = db.prepare<[number], DmListRow>(
+  const dmList = prepare<[number], DmListRow>(
     `SELECT * FROM (
        SELECT c.id AS conv_id, peer.id AS peer_id, peer.name AS peer,
          (SELECT count(*) FROM message m WHERE m.conv_id = c.id AND ${UNREAD}) AS unread,
@@ -255,13 +269,13 @@ export function messagesRepo(db: Db) {
        WHERE p.account_id = ? AND c.last_msg_id > p.cleared_upto
      ) ORDER BY m_id DESC`,
   );
-  const unreadTotal = db.prepare<[number, ConversationKind], { n: number }>(
+  const unreadTotal = prepare<[number, ConversationKind], { n: number }>(
     `SELECT count(*) AS n FROM participant p
      JOIN conversation c ON c.id = p.conv_id
      JOIN message m ON m.conv_id = p.conv_id
      WHERE p.account_id = ? AND c.kind = ? AND c.last_msg_id > max(p.read_upto, p.cleared_upto) AND ${UNREAD}`,
   );
-  const unreadByConv = db.prepare<[number], UnreadRow>(
+  const unreadByConv = prepare<[number], UnreadRow>(
     `SELECT * FROM (
        SELECT c.id AS conv_id, c.kind,
          CASE c.kind WHEN 'grp' THEN c.name ELSE
@@ -277,13 +291,13 @@ export function messagesRepo(db: Db) {
        WHERE p.account_id = ? AND c.last_msg_id > max(p.read_upto, p.cleared_upto)
      ) WHERE title IS NOT NULL ORDER BY m_created_at DESC`,
   );
-  const markAllRead = db.prepare<[number, ConversationKind]>(
+  const markAllRead = prepare<[number, ConversationKind]>(
     `UPDATE participant SET read_upto = c.last_msg_id
      FROM conversation c WHERE c.id = participant.conv_id AND participant.account_id = ? AND c.kind = ?
        AND participant.read_upto < c.last_msg_id`,
   );
 
-  const groupList = db.prepare<[number], GroupListRow>(
+  const groupList = prepare<[number], GroupListRow>(
     `SELECT * FROM (
        SELECT c.id AS conv_id, c.name,
          (SELECT count(*) FROM participant x WHERE x.conv_id = c.id) AS members,
@@ -297,19 +311,19 @@ export function messagesRepo(db: Db) {
        WHERE p.account_id = ?
      ) ORDER BY coalesce(m_id, 0) DESC, conv_id DESC`,
   );
-  const members = db.prepare<[number], MemberRow>(
+  const members = prepare<[number], MemberRow>(
     `SELECT p.account_id, a.name, p.joined_at FROM participant p JOIN account a ON a.id = p.account_id
      WHERE p.conv_id = ? ORDER BY p.joined_at, a.id`,
   );
-  const memberCount = db.prepare<[number], { n: number }>(
+  const memberCount = prepare<[number], { n: number }>(
     "SELECT count(*) AS n FROM participant WHERE conv_id = ?",
   );
-  const removeParticipant = db.prepare<[number, number]>(
+  const removeParticipant = prepare<[number, number]>(
     "DELETE FROM participant WHERE conv_id = ? AND account_id = ?",
   );
-  const rename = db.prepare<[string, number]>("UPDATE conversation SET name = ? WHERE id = ?");
-  const remove = db.prepare<[number]>("DELETE FROM conversation WHERE id = ?");
-  const candidates = db.prepare<[number, number, number, number], CandidateRow>(
+  const rename = prepare<[string, number]>("UPDATE conversation SET name = ? WHERE id = ?");
+  const remove = prepare<[number]>("DELETE FROM conversation WHERE id = ?");
+  const candidates = prepare<[number, number, number, number], CandidateRow>(
     `SELECT a.id, a.name, coalesce((
          SELECT m.created_at FROM conversation c JOIN message m ON m.id = c.last_msg_id
          WHERE c.kind = 'dm' AND c.a = min(a.id, ?) AND c.b = max(a.id, ?)), 0) AS last
@@ -324,7 +338,7 @@ export function messagesRepo(db: Db) {
       CASE c.kind WHEN 'grp' THEN c.name ELSE
         (SELECT name FROM account WHERE id = (CASE WHEN c.a = p.account_id THEN c.b ELSE c.a END)) END AS title,
       m.sender_id, m.sender_name, m.body, m.created_at`;
-  const searchIndexed = db.prepare<[number, string, number], SearchRow>(
+  const searchIndexed = prepare<[number, string, number], SearchRow>(
     `${SEARCH_FROM}
      FROM message_fts f
      JOIN message m ON m.id = f.rowid
@@ -335,7 +349,7 @@ export function messagesRepo(db: Db) {
      ORDER BY f.rowid DESC LIMIT ?`,
   );
   // Queries shorter than a trigram: a scan of the searcher's own conversations only
-  const searchScan = db.prepare<[number, string, number], SearchRow>(
+  const searchScan = prepare<[number, string, number], SearchRow>(
     `${SEARCH_FROM}
      FROM participant p
      CROSS JOIN message m ON m.conv_id = p.conv_id AND m.id > p.cleared_upto
@@ -345,7 +359,7 @@ export function messagesRepo(db: Db) {
      ORDER BY m.id DESC LIMIT ?`,
   );
 
-  const pairs = db.prepare<[{ q: string }], PairRow>(
+  const pairs = prepare<[{ q: string }], PairRow>(
     `SELECT c.id AS conv_id, x.name AS a, y.name AS b,
        (SELECT count(*) FROM message WHERE conv_id = c.id) AS count,
        m.sender_name AS m_sender, m.kind AS m_kind, m.body AS m_body, m.created_at AS m_created_at,
@@ -358,13 +372,13 @@ export function messagesRepo(db: Db) {
      WHERE c.kind = 'dm' AND (@q = '' OR instr(x.name_key, @q) > 0 OR instr(y.name_key, @q) > 0)
      ORDER BY c.last_msg_id DESC LIMIT 300`,
   );
-  const everyMessage = db.prepare<[number, number], MessageRow>(
+  const everyMessage = prepare<[number, number], MessageRow>(
     `SELECT * FROM (
        SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS}
        WHERE m.conv_id = ? ORDER BY m.id DESC LIMIT ?
      ) ORDER BY id`,
   );
-  const fileVisible = db.prepare<[{ file: string; reader: number }], { n: number }>(
+  const fileVisible = prepare<[{ file: string; reader: number }], { n: number }>(
     `SELECT 1 AS n FROM message m JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = @reader
      WHERE m.file_id = @file LIMIT 1`,
   );
@@ -387,8 +401,18 @@ export function messagesRepo(db: Db) {
     /** the conversation as this account sees it; undefined when it is not a participant */
     seenBy: (convId: number, accountId: number): SeenConversation | undefined => seen.get(accountId, convId),
     /** one look-up for a poll: the peer named by `key` and the conversation with it (nulls when none) */
-    seenWith: (accountId: number, peerKey: string): SeenPair | undefined =>
-      seenWith.get({ me: accountId, key: peerKey }),
+    seenWith(accountId: number, peerKey: string): Readonly<SeenPair> | undefined {
+      const version = accountsVersion(db);
+      if (version !== seenAccounts) {
+        seenMemory.clear();
+        seenAccounts = version;
+      }
+      const key = `${accountId}:${peerKey}`;
+      const kept = seenMemory.get(key);
+      if (kept) return kept;
+      const row = seenWith.get({ me: accountId, key: peerKey });
+      return row && !db.inTransaction ? seenMemory.keep(key, row) : row;
+    },
     participant: (convId: number, accountId: number): ParticipantRow | undefined =>
       participant.get(convId, accountId),
     /** the newest `limit` messages the reader sees, oldest first */

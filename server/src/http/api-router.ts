@@ -1,7 +1,10 @@
 // /api/<name>.php?action=<action>: finds the endpoint module and its action, checks the method,
-// and wraps the answer in the envelope { ok: true, … } / { ok: false, error }.
+// and wraps the answer in the envelope { ok: true, … } / { ok: false, error }. It serialises and
+// compresses the envelope itself (the compression plugin's hooks stay off this route): most
+// answers are small, and a conversation answer comes already serialised and compressed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../services.ts";
+import { COMPRESS_THRESHOLD, codingFor, encode } from "./coding.ts";
 import type { Endpoint } from "./endpoint.ts";
 import { ApiError, TEXT } from "./errors.ts";
 import { type Fields, holdsIllFormed } from "./input.ts";
@@ -9,16 +12,42 @@ import { type Fields, holdsIllFormed } from "./input.ts";
 export const JSON_BODY_LIMIT = 64 * 1024;
 
 function singleValues(query: unknown): Record<string, string> | null {
+  const all = (query ?? {}) as Record<string, unknown>;
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+  for (const k in all) {
+    const v = all[k];
     if (typeof v !== "string") return null;
     out[k] = v;
   }
   return out;
 }
 
+const FILE_NAME = /^[a-z0-9-]+$/;
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** The body of an answer: its envelope as JSON, compressed when large and the client takes it. */
+function answerBody(req: FastifyRequest, reply: FastifyReply, answer: object): string | Buffer {
+  if (reply.preparedBody) return reply.preparedBody;
+  const json = JSON.stringify({ ...answer, ok: true });
+  reply.type(JSON_TYPE);
+  // (a UTF-16 unit is at most 3 bytes: most answers are known to be small without counting)
+  if (json.length * 3 < COMPRESS_THRESHOLD || req.headers["x-no-compression"] !== undefined) return json;
+  const coding = codingFor(req.headers["accept-encoding"]);
+  if (!coding || Buffer.byteLength(json) < COMPRESS_THRESHOLD) return json;
+  reply.header("content-encoding", coding).header("vary", "accept-encoding");
+  return encode(json, coding);
+}
+
 export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[], services: Services): void {
-  const byName = new Map(endpoints.map((e) => [e.name, e]));
+  const byFile = new Map(
+    endpoints.map((e) => {
+      if (!FILE_NAME.test(e.name)) throw new Error(`endpoint name ${e.name} is not a file name`);
+      return [`${e.name}.php`, e];
+    }),
+  );
+
+  app.decorateReply("preparedBody", null);
 
   // JSON only; an upload endpoint registers its multipart parser itself
   app.removeAllContentTypeParsers();
@@ -42,25 +71,32 @@ export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[]
     },
   );
 
-  app.all("/api/:file", async (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-    const name = /^([a-z0-9-]+)\.php$/.exec(req.params.file)?.[1];
-    const endpoint = name ? byName.get(name) : undefined;
-    if (!endpoint) throw new ApiError(404, TEXT.noEndpoint);
-    const query = singleValues(req.query);
-    if (!query) throw new ApiError(400, TEXT.noAction);
-    const action = Object.hasOwn(endpoint.actions, query.action ?? "")
-      ? endpoint.actions[query.action ?? ""]
-      : undefined;
-    if (!action) throw new ApiError(400, TEXT.noAction);
-    const method = req.method === "HEAD" ? "GET" : req.method;
-    if (method !== action.method) {
-      reply.header("allow", action.method === "GET" ? "GET, HEAD" : "POST");
-      throw new ApiError(405, TEXT.wrongMethod(action.method));
-    }
-    const raw = method === "POST" ? (req.body ?? {}) : {};
-    if (typeof raw !== "object" || Array.isArray(raw)) throw new ApiError(400, TEXT.notObject);
-    const body = raw as Fields;
-    const answer = await action.run({ req, reply, body, query, services });
-    return { ...answer, ok: true };
-  });
+  // not async: most actions answer at once, and a sync handler's answer is sent without a
+  // promise in between
+  app.all(
+    "/api/:file",
+    { compress: false },
+    (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+      const endpoint = byFile.get(req.params.file);
+      if (!endpoint) throw new ApiError(404, TEXT.noEndpoint);
+      const query = singleValues(req.query);
+      if (!query) throw new ApiError(400, TEXT.noAction);
+      const action = Object.hasOwn(endpoint.actions, query.action ?? "")
+        ? endpoint.actions[query.action ?? ""]
+        : undefined;
+      if (!action) throw new ApiError(400, TEXT.noAction);
+      const method = req.method === "HEAD" ? "GET" : req.method;
+      if (method !== action.method) {
+        reply.header("allow", action.method === "GET" ? "GET, HEAD" : "POST");
+        throw new ApiError(405, TEXT.wrongMethod(action.method));
+      }
+      const raw = method === "POST" ? (req.body ?? {}) : {};
+      if (typeof raw !== "object" || Array.isArray(raw)) throw new ApiError(400, TEXT.notObject);
+      const body = raw as Fields;
+      const answer = action.run({ req, reply, body, query, services });
+      return answer instanceof Promise
+        ? answer.then((a) => answerBody(req, reply, a))
+        : answerBody(req, reply, answer);
+    },
+  );
 }

@@ -23,6 +23,21 @@ export interface Action {
   run(ctx: ActionContext): object | Promise<object>;
 }
 
+declare module "fastify" {
+  interface FastifyReply {
+    /** set by sendPrepared; a reply decoration of the router (api-router.ts) */
+    preparedBody: Buffer | null;
+  }
+}
+
+/**
+ * Answers with `body`, already serialised (the envelope included) and with its type and coding
+ * headers set, instead of the router's envelope of what `run` returns.
+ */
+export const sendPrepared = (reply: FastifyReply, body: Buffer): void => {
+  reply.preparedBody = body;
+};
+
 export interface Endpoint {
   /** the file name without ".php" */
   name: string;

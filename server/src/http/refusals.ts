@@ -13,7 +13,7 @@ import type {
 } from "fastify";
 import { HashBusy } from "../auth/hash-pool.ts";
 import { ApiError, TEXT } from "./errors.ts";
-import { pathOf, securityHeaders } from "./security.ts";
+import { pathOf, type SecurityHeaders } from "./security.ts";
 
 const SENTENCES: Readonly<Record<number, string>> = {
   400: "请求格式不对",
@@ -51,8 +51,8 @@ const isApi = (path: string) => path.startsWith("/api/");
 const JSON_TYPE = "application/json; charset=utf-8";
 
 export interface RefusalSetup {
-  /** the site's content security policy */
-  csp: string;
+  /** the security headers of each kind of answer */
+  headers: SecurityHeaders;
   /** the body of the 404 page */
   notFoundHtml: string | Buffer;
 }
@@ -69,7 +69,7 @@ function refuse(
 ) {
   const path = pathOf(req.url);
   // set here as well as by the onSend hook: framework refusals may come before any hook
-  reply.headers(securityHeaders(setup.csp, path, req.protocol === "https"));
+  reply.headers(setup.headers.for(path, req.protocol === "https"));
   reply.header("cache-control", isApi(path) ? "no-store" : "no-cache");
   for (const [k, v] of Object.entries(extra ?? {})) {
     if (/^(content-range|allow|retry-after)$/i.test(k) && typeof v === "string") reply.header(k, v);
@@ -151,10 +151,11 @@ const REASONS: Readonly<Record<number, string>> = {
 
 function writeRefusal(setup: RefusalSetup, socket: Socket, status: number, raw: Buffer | undefined): void {
   // the request line, when it got that far, tells whether it was meant for the Site API
-  const api = /^[A-Z]+ \/api\//.test(raw?.subarray(0, 64).toString("latin1") ?? "");
+  const path = /^[A-Z]+ (\/[^ ?]*)/.exec(raw?.subarray(0, 256).toString("latin1") ?? "")?.[1] ?? "";
+  const api = isApi(path);
   const body = api ? JSON.stringify({ ok: false, error: refusalText(status) }) : refusalText(status);
   const headers: Record<string, string> = {
-    ...securityHeaders(setup.csp, "", false),
+    ...setup.headers.for(path, false),
     "content-type": api ? JSON_TYPE : "text/plain; charset=utf-8",
     "content-length": String(Buffer.byteLength(body)),
     "cache-control": "no-store",

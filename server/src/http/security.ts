@@ -59,50 +59,83 @@ export const HSTS = "max-age=31536000";
 /** Pages that may not be framed at all, not even by the site itself. */
 const UNFRAMEABLE = new Set(["/admin.html", "/api/setup.php"]);
 
+/** Addresses under /api/ that answer documents (a form page, files, pictures), not JSON. */
+const API_DOCUMENTS = new Set(["/api/setup.php", "/api/chat-file.php", "/api/avatar.php"]);
+
+/**
+ * A JSON answer is never rendered, framed or given a browsing context: it needs no page policy,
+ * only one that lets nothing load or frame it.
+ */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 const noFraming = (csp: string) => csp.replace(/frame-ancestors [^;]*/, "frame-ancestors 'none'");
 
-/** The headers every answer carries, by path; `https` adds Strict-Transport-Security. */
-export function securityHeaders(csp: string, path: string, https: boolean): Record<string, string> {
-  const closed = UNFRAMEABLE.has(path);
-  return {
-    "content-security-policy": closed ? noFraming(csp) : csp,
+export type HeaderSet = Readonly<Record<string, string>>;
+
+/** The security headers of each kind of answer, built once; `for` picks one by path and scheme. */
+export interface SecurityHeaders {
+  /** which set an answer at `path` carries; `https` adds Strict-Transport-Security */
+  for(path: string, https: boolean): HeaderSet;
+}
+
+export const isJsonApi = (path: string): boolean => path.startsWith("/api/") && !API_DOCUMENTS.has(path);
+
+export function securityHeaders(csp: string): SecurityHeaders {
+  const page = (policy: string, framing: string): HeaderSet => ({
+    "content-security-policy": policy,
     "x-content-type-options": "nosniff",
     "referrer-policy": "strict-origin-when-cross-origin",
-    "x-frame-options": closed ? "DENY" : "SAMEORIGIN",
+    "x-frame-options": framing,
     "cross-origin-opener-policy": "same-origin",
     "permissions-policy": PERMISSIONS_POLICY,
-    ...(https ? { "strict-transport-security": HSTS } : {}),
+  });
+  const api: HeaderSet = {
+    "content-security-policy": API_POLICY,
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "strict-origin-when-cross-origin",
+  };
+  const withHsts = (set: HeaderSet): HeaderSet =>
+    Object.freeze({ ...set, "strict-transport-security": HSTS });
+  const sets = [page(csp, "SAMEORIGIN"), page(noFraming(csp), "DENY"), api].map((set) => [
+    Object.freeze(set),
+    withHsts(set),
+  ]);
+  const [open, closed, json] = sets as [HeaderSet[], HeaderSet[], HeaderSet[]];
+  return {
+    for(path, https) {
+      const pair = isJsonApi(path) ? json : UNFRAMEABLE.has(path) ? closed : open;
+      return pair[https ? 1 : 0]!;
+    },
   };
 }
 
-export const pathOf = (url: string): string => url.split("?")[0] ?? url;
+export const pathOf = (url: string): string => {
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+};
 
-export function registerSecurityHeaders(app: FastifyInstance, csp: string): void {
-  app.addHook("onSend", async (req, reply, payload) => {
-    const { "content-security-policy": policy, ...rest } = securityHeaders(
-      csp,
-      pathOf(req.url),
-      req.protocol === "https",
-    );
-    // a page with its own policy (the set-up page) keeps it
-    if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", policy);
-    reply.headers(rest);
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  app.addHook("onSend", (req, reply, payload, done) => {
+    const url = req.url;
+    const api = url.startsWith("/api/");
+    const set = headers.for(pathOf(url), req.protocol === "https");
+    for (const name in set) {
+      // a page with its own policy (the set-up page, files, pictures) keeps it
+      if (name === "content-security-policy" && reply.hasHeader(name)) continue;
+      reply.header(name, set[name]);
+    }
     // a text asset may have been sent from its compressed sibling: caches must keep them apart
-    if (
-      !req.url.startsWith("/api/") &&
-      COMPRESSIBLE_TYPE.test(String(reply.getHeader("content-type") ?? ""))
-    ) {
+    if (!api && COMPRESSIBLE_TYPE.test(String(reply.getHeader("content-type") ?? ""))) {
       const vary = String(reply.getHeader("vary") ?? "");
       if (!/accept-encoding/i.test(vary))
         reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
     }
     if (!reply.hasHeader("cache-control")) {
-      const url = req.url;
-      if (url.startsWith("/api/")) reply.header("cache-control", "no-store");
+      if (api) reply.header("cache-control", "no-store");
       else if (VERSIONED_ASSET.test(url))
         reply.header("cache-control", "public, max-age=31536000, immutable");
       else reply.header("cache-control", "no-cache");
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,4 +1,4 @@
-import { constants, gzipSync } from "node:zlib";
+import { COMPRESS_THRESHOLD, type Coding, codingFor, encode, THOROUGH } from "../http/coding.ts";
 
 // Conversation answers already serialised, by conversation and reader. Pages poll an open
 // conversation every few seconds and almost every poll finds nothing new, so an answer is built
@@ -11,7 +11,8 @@ export interface CachedAnswer {
   answer: object;
   /** the whole answer body, UTF-8 */
   json: Buffer;
-  /** the same, gzip-compressed, made on first use */
+  /** the same, compressed, each made on first use */
+  br?: Buffer;
   gzip?: Buffer;
 }
 
@@ -41,12 +42,21 @@ export class AnswerCache {
     }
   }
 
-  /** The body to send: gzip when the client takes it and the answer is worth compressing. */
-  static body(entry: CachedAnswer, acceptEncoding: string | undefined): { body: Buffer; gzip: boolean } {
-    if (entry.json.length < 1024 || !/\bgzip\b/.test(acceptEncoding ?? ""))
-      return { body: entry.json, gzip: false };
-    entry.gzip ??= gzipSync(entry.json, { level: constants.Z_BEST_SPEED + 5 });
-    return { body: entry.gzip, gzip: true };
+  /**
+   * The body to send and its coding: Brotli, else gzip, when the client takes it and the answer
+   * is worth compressing; the plain text otherwise.
+   */
+  static body(entry: CachedAnswer, acceptEncoding: string | undefined): { body: Buffer; coding?: Coding } {
+    const coding = entry.json.length < COMPRESS_THRESHOLD ? undefined : codingFor(acceptEncoding);
+    if (coding === "br") {
+      entry.br ??= encode(entry.json, coding, THOROUGH);
+      return { body: entry.br, coding };
+    }
+    if (coding === "gzip") {
+      entry.gzip ??= encode(entry.json, coding, THOROUGH);
+      return { body: entry.gzip, coding };
+    }
+    return { body: entry.json };
   }
 
   private drop(key: string): void {

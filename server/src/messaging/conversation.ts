@@ -11,7 +11,7 @@ import { currentUser, GUARD_TEXT, type UserContext } from "../auth/guards.ts";
 import { type Limit, minutes, record, waitFor } from "../auth/rate-limit.ts";
 import { nameKey } from "../auth/rules.ts";
 import type { ConversationRow, MessageRow, SeenConversation } from "../db/messages.ts";
-import type { ActionContext } from "../http/endpoint.ts";
+import { type ActionContext, sendPrepared } from "../http/endpoint.ts";
 import { ApiError, badRequest, forbidden, notFound, tooMany } from "../http/errors.ts";
 import { charLength, type Fields, rawText, text, whole } from "../http/input.ts";
 import type { Services } from "../services.ts";
@@ -66,9 +66,9 @@ export function idField(fields: Fields, key: string, label: string): number {
 
 /**
  * The conversation answer: the newest CONVERSATION_WINDOW messages the reader sees, oldest first.
- * While the state is unchanged the serialised answer is reused (the reply's serializer hands it
- * out as it is, gzip-compressed once for clients that take gzip), so an unchanged poll costs the
- * session and conversation look-ups and nothing else.
+ * While the state is unchanged the serialised answer is reused (sent as it is, compressed once per
+ * coding for clients that take one), so an unchanged poll costs the session and conversation
+ * look-ups and nothing else.
  */
 export function conversationAnswer<T extends ConversationAnswer>(
   ctx: ActionContext,
@@ -90,10 +90,10 @@ export function conversationAnswer<T extends ConversationAnswer>(
     entry = { state, answer, json: Buffer.from(JSON.stringify({ ...answer, ok: true })) };
     services.answers.put(key, entry);
   }
-  const { body, gzip } = AnswerCache.body(entry, ctx.req.headers["accept-encoding"]);
+  const { body, coding } = AnswerCache.body(entry, ctx.req.headers["accept-encoding"]);
   reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
-  if (gzip) reply.header("content-encoding", "gzip");
-  reply.serializer(() => body as unknown as string);
+  if (coding) reply.header("content-encoding", coding);
+  sendPrepared(reply, body);
   return entry.answer as T;
 }
 
