@@ -155,9 +155,10 @@ describe("profile", () => {
     await expect(status(page)).toHaveText("头像已更新");
     await expect(page.locator("#pfAvatarImg")).toBeVisible();
     await expect(page.locator("#pfAvatarImg")).toHaveAttribute("src", /api\/avatar\.php\?u=/);
-    expect(await page.locator("#pfAvatarImg").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
-      256,
-    );
+    // the new picture is the re-encoded 256 px square (once it has loaded)
+    await expect
+      .poll(() => page.locator("#pfAvatarImg").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(256);
     expect(uploads).toHaveLength(1);
 
     await page.locator("#pfFile").setInputFiles({
