@@ -69,7 +69,7 @@ export default async function pollBench(): Promise<void> {
         `${label.padEnd(28)} ${r.rate.toFixed(0).padStart(6)} answers/s  ${r.cpu.toFixed(0).padStart(4)} µs server CPU each  (${what})`,
       );
     line("bare Fastify JSON route", bare, `${bare.bytes} B`);
-    line("unchanged conversation poll", conv, `${conv.bytes} B gzip, 200 of 10,000 messages`);
+    line("unchanged conversation poll", conv, `${conv.bytes} B compressed, 200 of 10,000 messages`);
     line("  for reference: version.php", version, "no session");
     line("  for reference: user status", status, "signed in");
     console.log(`poll / bare                ${(conv.rate / bare.rate).toFixed(2)}  (target ≥ 0.50)`);
