@@ -135,6 +135,33 @@ describe("talking in a group", () => {
     expect(lines(await late.get("group", "conv", { gid })).map((l) => l[3])).toEqual(["欢迎"]);
   });
 
+  test("a reply quotes only what the sender can see: nothing from before joining or clearing, nothing hidden", async () => {
+    const { gid, owner, people } = await group(1);
+    const [m] = people as [Person];
+    const secret = ((await say(owner, gid, "入群前的秘密")).body.msg as { i: number }).i;
+    const late = await person(server, `新来的${n}`);
+    await owner.post("group", "invite", { gid, users: [late.name] });
+    const unseen = { ok: false, error: "引用的消息已经看不到了" };
+    expect((await say(late, gid, "看看", { reply: secret })).body).toEqual(unseen);
+
+    // (private conversations: a message one has hidden)
+    const hidden = (
+      (await owner.post("dm", "send", { to: m.name, body: "藏起来的" })).body.msg as { i: number }
+    ).i;
+    expect((await m.post("dm", "hide", { id: hidden })).body).toEqual({ ok: true });
+    expect((await m.post("dm", "send", { to: owner.name, body: "引用", reply: hidden })).body).toEqual(
+      unseen,
+    );
+    await m.post("group", "clear", { gid });
+    expect((await say(m, gid, "引用", { reply: secret })).body).toEqual(unseen);
+
+    // what one still sees can be quoted, and the answer carries it
+    const fresh = ((await say(owner, gid, "新消息")).body.msg as { i: number }).i;
+    const ok = await say(late, gid, "收到", { reply: fresh });
+    expect((ok.body.msg as { reply: unknown }).reply).toMatchObject({ i: fresh, body: "新消息" });
+    expect(count("SELECT count(*) AS n FROM message WHERE conv_id = ? AND body = '看看'", gid)).toBe(0);
+  });
+
   test("pat names a member or nobody; recall is the sender's; clear empties only one member's view", async () => {
     const { gid, owner, people } = await group(1);
     const [m] = people as [Person];

@@ -207,6 +207,9 @@ export function messagesRepo(db: Db) {
   const participant = prepare<[number, number], ParticipantRow>(
     "SELECT * FROM participant WHERE conv_id = ? AND account_id = ?",
   );
+  const hiddenFor = prepare<[number, number], { n: number }>(
+    "SELECT 1 AS n FROM message_hidden WHERE account_id = ? AND message_id = ?",
+  );
   const window = prepare<[number, number, number, number], MessageRow>(
     `SELECT * FROM (
        SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS}
@@ -419,6 +422,8 @@ export function messagesRepo(db: Db) {
     window: (convId: number, readerId: number, clearedUpto: number, limit: number): MessageRow[] =>
       window.all(convId, clearedUpto, readerId, limit),
     message: (id: number): MessageRow | undefined => oneMessage.get(id),
+    /** whether the reader has hidden the message */
+    hiddenFor: (accountId: number, messageId: number): boolean => hiddenFor.get(accountId, messageId) !== undefined,
     byCid: (senderId: number, cid: string): MessageRow | undefined => byCid.get(senderId, cid),
     /** stores a message, moves the conversation's newest id and counts it read by its sender */
     insert(m: NewMessage): number {

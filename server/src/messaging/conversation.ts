@@ -34,6 +34,7 @@ export const MSG_TEXT = {
   badCid: "消息编号的格式不对",
   cidElsewhere: "这条消息的编号已经用在别的对话里了，请刷新页面后再发",
   replyElsewhere: "引用的消息不在这个对话里",
+  replyUnseen: "引用的消息已经看不到了",
   noFile: "找不到这个文件，请重新上传",
   notYourFile: "只能发送自己上传的文件",
   noCard: "名片上的账号不存在",
@@ -155,6 +156,10 @@ export function storeSend(
   if (input.replyId !== null) {
     const quoted = messages.message(input.replyId);
     if (!quoted || quoted.conv_id !== conv.id) throw badRequest(MSG_TEXT.replyElsewhere);
+    // only what the sender can still see: not from before joining or clearing, not hidden
+    const own = messages.participant(conv.id, sender.id);
+    if (quoted.id <= (own?.cleared_upto ?? 0) || messages.hiddenFor(sender.id, quoted.id))
+      throw badRequest(MSG_TEXT.replyUnseen);
   }
   if (input.fileId !== null) {
     const file = services.uploads.byId(input.fileId);
