@@ -122,9 +122,7 @@ describe("the announcements page and the home line", () => {
         : r.continue(),
     );
     await page.goto("bulletin.html");
-    await expect(page.locator("#blState")).toHaveText(
-      "公告加载失败：服务器返回了非 JSON 内容（HTTP 502）重新加载",
-    );
+    await expect(page.locator("#blState")).toHaveText("公告加载失败：HTTP 502重新加载");
     await expect(page.locator("#blList")).toBeHidden();
     fail = false;
     await page.getByRole("button", { name: "重新加载" }).click();

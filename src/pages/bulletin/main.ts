@@ -2,7 +2,7 @@
 // retry after a failure.
 import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { errTextOr } from "../../lib/msg-box.ts";
-import { api } from "../../lib/request.ts";
+import { api, RequestFailure } from "../../lib/request.ts";
 import type { Announcement } from "../../wire/public.ts";
 import { fragmentId } from "./fragment.ts";
 
@@ -54,6 +54,13 @@ function jump(): void {
   flashTimer = setTimeout(() => target.classList.remove("is-flash"), FLASH_MS);
 }
 
+/** An answer outside 2xx is named by its status alone, whatever its body; else the answer's own sentence. */
+function failureText(e: unknown): string {
+  if (e instanceof RequestFailure && e.status > 0 && (e.status < 200 || e.status > 299))
+    return `HTTP ${e.status}`;
+  return errTextOr(e, "接口返回异常");
+}
+
 async function load(): Promise<void> {
   if (loading) return;
   loading = true;
@@ -74,7 +81,7 @@ async function load(): Promise<void> {
   } catch (e) {
     const retry = h("button", { type: "button", class: "btn btn-sm bl-retry", text: "重新加载" });
     retry.addEventListener("click", () => void load());
-    showState(`公告加载失败：${errTextOr(e, "接口返回异常")}`, h("br"), retry);
+    showState(`公告加载失败：${failureText(e)}`, h("br"), retry);
     retry.focus({ preventScroll: true });
   } finally {
     loading = false;
