@@ -8,6 +8,7 @@
 //   "strict" (default)  only `ok === true` succeeds, whatever the HTTP status
 //   "form"              account and admin pages: a non-2xx status fails as well, any true-like `ok` succeeds
 import type { ActionName, AnswerOf, EndpointName, GetAction, PostAction, RequestOf } from "../wire/api.ts";
+import type { Envelope } from "../wire/envelope.ts";
 
 export type Answer = Record<string, unknown> & { ok?: unknown; error?: unknown };
 
@@ -112,7 +113,8 @@ async function postAnswer(url: string, body: object, opts: CallOptions): Promise
   return r.body;
 }
 
-type Ok<E extends EndpointName, A extends ActionName<E>> = AnswerOf<E, A> & { ok: true };
+/** What a call resolves to: the success member of the action's envelope. */
+type Ok<E extends EndpointName, A extends ActionName<E>> = Extract<Envelope<AnswerOf<E, A>>, { ok: true }>;
 
 export const api = {
   get<E extends EndpointName, A extends GetAction<E>>(

@@ -2,6 +2,7 @@
 // so the contract keeps refusing an endpoint whose answers or methods drift from src/wire/api.ts.
 import { defineEndpoint } from "../../server/src/http/endpoint.ts";
 import { api } from "../../src/lib/request.ts";
+import type { SearchResult } from "../../src/wire/messaging.ts";
 
 const version = (v: string) => ({ version: v });
 
@@ -20,6 +21,15 @@ export const missingField = defineEndpoint("version", {
 export const wrongMethod = defineEndpoint("version", {
   // @ts-expect-error a method other than the contract's
   "": { method: "POST", run: () => version("1") },
+});
+
+export const nestedMatching = defineEndpoint("search", {
+  "": { method: "GET", run: () => ({ items: [] as SearchResult[] }) },
+});
+
+export const nestedExtra = defineEndpoint("search", {
+  // @ts-expect-error a field the contract does not name, inside the items of a list
+  "": { method: "GET", run: () => ({ items: [] as (SearchResult & { pass_hash: string })[] }) },
 });
 
 // @ts-expect-error an action the contract does not have

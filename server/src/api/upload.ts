@@ -12,6 +12,7 @@ import { ATT_MAX, type UploadAnswer } from "../../../src/wire/messaging.ts";
 import { currentUser } from "../auth/guards.ts";
 import { type Limit, minutes, record, waitFor } from "../auth/rate-limit.ts";
 import { ApiError, TEXT } from "../http/errors.ts";
+import { refusal } from "../http/refusals.ts";
 import {
   claimsPicture,
   cleanFileName,
@@ -88,7 +89,7 @@ function refusals(tooLarge: (req: FastifyRequest) => string) {
     return reply
       .status(status)
       .type("application/json; charset=utf-8")
-      .send({ ok: false, error: known instanceof ApiError ? known.message : TEXT.internal });
+      .send(refusal(known instanceof ApiError ? known.message : TEXT.internal));
   };
 }
 

@@ -423,7 +423,8 @@ export function messagesRepo(db: Db) {
       window.all(convId, clearedUpto, readerId, limit),
     message: (id: number): MessageRow | undefined => oneMessage.get(id),
     /** whether the reader has hidden the message */
-    hiddenFor: (accountId: number, messageId: number): boolean => hiddenFor.get(accountId, messageId) !== undefined,
+    hiddenFor: (accountId: number, messageId: number): boolean =>
+      hiddenFor.get(accountId, messageId) !== undefined,
     byCid: (senderId: number, cid: string): MessageRow | undefined => byCid.get(senderId, cid),
     /** stores a message, moves the conversation's newest id and counts it read by its sender */
     insert(m: NewMessage): number {

@@ -46,12 +46,25 @@ export interface Endpoint {
 }
 
 type AllKeys<T> = T extends unknown ? keyof T : never;
-/** T when it names no field outside Shape (checked per member of a union), else never */
-type Exactly<T, Shape> = T extends unknown
-  ? Exclude<keyof T, AllKeys<Shape>> extends never
-    ? T
-    : never
-  : never;
+/** the field K of Shape, of whichever members of a union have it */
+type FieldOf<Shape, K> = Shape extends unknown ? (K extends keyof Shape ? Shape[K] : never) : never;
+/**
+ * true when T names no field outside Shape, at any depth (objects inside objects and arrays; each
+ * member of a union checked on its own, so one member with a stray field makes it false)
+ */
+type IsExact<T, Shape> = T extends readonly (infer Item)[]
+  ? Shape extends readonly (infer ShapeItem)[]
+    ? IsExact<Item, ShapeItem>
+    : true
+  : T extends object
+    ? [Exclude<keyof T, AllKeys<Shape>>] extends [never]
+      ? { [K in keyof T]-?: IsExact<T[K], FieldOf<Shape, K>> }[keyof T] extends true
+        ? true
+        : false
+      : false
+    : true;
+/** T when it names no field outside Shape, at any depth, else never */
+type Exactly<T, Shape> = IsExact<T, Shape> extends true ? T : never;
 
 type ActionDef<E extends EndpointName, A extends ActionName<E>> = {
   method: MethodOf<E, A>;

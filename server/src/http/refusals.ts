@@ -11,6 +11,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from "fastify";
+import type { Refusal } from "../../../src/wire/envelope.ts";
 import { HashBusy } from "../auth/hash-pool.ts";
 import { ApiError, TEXT } from "./errors.ts";
 import { pathOf, type SecurityHeaders } from "./security.ts";
@@ -27,6 +28,9 @@ const SENTENCES: Readonly<Record<number, string>> = {
   431: "请求头太大了",
   503: TEXT.busy,
 };
+
+/** The envelope of a refusal under /api/. */
+export const refusal = (error: string): Refusal => ({ ok: false, error });
 
 export const refusalText = (status: number): string =>
   SENTENCES[status] ?? (status >= 500 ? TEXT.internal : SENTENCES[400]!);
@@ -75,7 +79,7 @@ function refuse(
     if (/^(content-range|allow|retry-after)$/i.test(k) && typeof v === "string") reply.header(k, v);
   }
   reply.status(status);
-  if (envelope || isApi(path)) return reply.type(JSON_TYPE).send({ ok: false, error: message });
+  if (envelope || isApi(path)) return reply.type(JSON_TYPE).send(refusal(message));
   if (status === 404) return reply.type("text/html; charset=utf-8").send(setup.notFoundHtml);
   return reply.type("text/plain; charset=utf-8").send(message);
 }
@@ -153,7 +157,7 @@ function writeRefusal(setup: RefusalSetup, socket: Socket, status: number, raw: 
   // the request line, when it got that far, tells whether it was meant for the Site API
   const path = /^[A-Z]+ (\/[^ ?]*)/.exec(raw?.subarray(0, 256).toString("latin1") ?? "")?.[1] ?? "";
   const api = isApi(path);
-  const body = api ? JSON.stringify({ ok: false, error: refusalText(status) }) : refusalText(status);
+  const body = api ? JSON.stringify(refusal(refusalText(status))) : refusalText(status);
   const headers: Record<string, string> = {
     ...setup.headers.for(path, false),
     "content-type": api ? JSON_TYPE : "text/plain; charset=utf-8",
