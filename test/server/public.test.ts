@@ -14,6 +14,7 @@ const S = "/api/submission.php";
 const C = "/api/chat.php";
 const L = "/api/login.php";
 const U = "/api/user.php";
+const D = "/api/dm.php";
 const OWNER = { user: "morrowkin", pass: "console-pass-1" };
 
 const server = useServer();
@@ -42,6 +43,9 @@ describe("console-only operations", () => {
     [`${S}?action=delete`, { id: 1 }],
     [`${C}?action=toggle`, { open: true, minutes: 60 }],
     [`${L}?action=password`, { old: OWNER.pass, pass: "another-pass-1" }],
+    // reads, POST so that they need the csrf too
+    [`${U}?action=admin-list`, {}],
+    [`${D}?action=admin-conv`, { a: "投稿人", b: "守门人" }],
   ];
 
   test.for(
