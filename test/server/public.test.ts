@@ -1,10 +1,16 @@
 // Announcements, submissions, the classroom chat room and the administrator's own password,
 // through the Site API on a real SQLite file, with the rows checked afterwards.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { ANNOUNCE_TEXT } from "../../server/src/api/announce.ts";
 import { CHAT_NETWORK_LIMIT, CHAT_TEXT } from "../../server/src/api/chat.ts";
 import { CONSOLE_TEXT } from "../../server/src/api/login.ts";
+import { previousMonth, siteMonth } from "../../server/src/api/public-common.ts";
 import { SUBMISSION_TEXT } from "../../server/src/api/submission.ts";
+import { buildApp } from "../../server/src/app.ts";
+import { loadConfig } from "../../server/src/config.ts";
 import type { ChatMessage } from "../../src/wire/public.ts";
 import { createAdmin, createUser } from "../support/accounts.ts";
 import { type Client, MINUTE, useServer } from "./helpers.ts";
@@ -443,10 +449,6 @@ describe("classroom chat", () => {
   });
 
   test("what was said stays in the monthly log after closing; months before the previous one are dropped", async () => {
-    const month = (ms: number) =>
-      new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai", year: "numeric", month: "2-digit" })
-        .format(ms)
-        .slice(0, 7);
     const thisMonth = month(server.clock.now);
     expect(
       services()
@@ -476,6 +478,59 @@ describe("classroom chat", () => {
     ).toEqual(["下个月"]);
     await toggle(false);
   });
+
+  test("old months go on a toggle too, though nobody speaks", async () => {
+    const previous = previousMonth(siteMonth(server.clock.now));
+    const older = previousMonth(previous);
+    for (const m of [older, previous]) services().chat.log(oldLine(m));
+    await toggle(true);
+    expect(services().chat.logOf(older)).toEqual([]);
+    expect(
+      services()
+        .chat.logOf(previous)
+        .map((r) => r.text),
+    ).toContain(`${previous} 说的`);
+    await toggle(false);
+  });
+
+  test("and at start: a server that was off for two months drops them", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quillmere-chat-log-"));
+    const config = {
+      ...loadConfig({}),
+      dataDir: join(dir, "data"),
+      wwwDir: join(dir, "www"),
+      logRequests: false,
+      passwordCost: 10,
+    };
+    let now = Date.UTC(2025, 0, 20, 4);
+    try {
+      const before = await buildApp(config, { now: () => now });
+      for (const m of ["2025-01", "2025-02"]) before.services.chat.log(oldLine(m));
+      await before.close();
+      now = Date.UTC(2025, 2, 10, 4);
+      const after = await buildApp(config, { now: () => now });
+      const kept = ["2025-01", "2025-02"].map((m) => after.services.chat.logOf(m).length);
+      await after.close();
+      expect(kept).toEqual([0, 1]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const month = (ms: number) =>
+  new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai", year: "numeric", month: "2-digit" })
+    .format(ms)
+    .slice(0, 7);
+
+/** a line of the chat log of the given month */
+const oldLine = (m: string) => ({
+  month: m,
+  at: Date.parse(`${m}-15T00:00:00Z`),
+  ip: "198.51.100.250",
+  uid: "0a0a0a0a",
+  name: "以前的人",
+  text: `${m} 说的`,
 });
 
 describe("announcements in the users' notices", () => {

@@ -42,6 +42,14 @@ export const CHAT_TEXT = {
 
 const UID = /^[0-9a-f]{8,32}$/;
 
+/**
+ * Drops the log of every month before the previous one. Done at start, daily, on every send and
+ * on every toggle, so old months go even when nobody speaks.
+ */
+export function pruneChatLog(services: Services): void {
+  services.chat.pruneLogBefore(previousMonth(siteMonth(services.now())));
+}
+
 /** A new opening number: larger than the last one, and than any used before the database began. */
 const nextEpoch = (last: number, now: number): number => Math.max(last + 1, seconds(now));
 
@@ -124,9 +132,8 @@ export default defineEndpoint("chat", {
 
         const row: ChatMessageRow = { seq: services.chat.nextSeq(), uid, name, text: said, at: now };
         services.chat.add(row);
-        const month = siteMonth(now);
-        services.chat.pruneLogBefore(previousMonth(month));
-        services.chat.log({ month, at: now, ip: clientAddress(req), uid, name, text: said });
+        pruneChatLog(services);
+        services.chat.log({ month: siteMonth(now), at: now, ip: clientAddress(req), uid, name, text: said });
         return { msg: toMessage(row), seq: row.seq, epoch: r.epoch };
       });
     },
@@ -143,6 +150,7 @@ export default defineEndpoint("chat", {
         throw badRequest(CHAT_TEXT.badMinutes);
       }
       return services.tx(() => {
+        pruneChatLog(services);
         const r = currentRoom(services);
         const now = services.now();
         if (open) services.chat.setOpen(true, now + minutes * 60_000);
