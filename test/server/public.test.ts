@@ -11,7 +11,7 @@ import { previousMonth, siteMonth } from "../../server/src/api/public-common.ts"
 import { SUBMISSION_TEXT } from "../../server/src/api/submission.ts";
 import { buildApp } from "../../server/src/app.ts";
 import { loadConfig } from "../../server/src/config.ts";
-import type { ChatMessage } from "../../src/wire/public.ts";
+import { CHAT_LIMITS, type ChatMessage } from "../../src/wire/public.ts";
 import { createAdmin, createUser } from "../support/accounts.ts";
 import { type Client, MINUTE, useServer } from "./helpers.ts";
 
@@ -363,10 +363,19 @@ describe("classroom chat", () => {
     expect((await say(a, "cccccccc", "二")).body.ok).toBe(true);
   });
 
-  test("one address cannot get round the device limit with made-up identifiers", async () => {
+  test("a class of 40 on one address speaks freely; one address cannot get round the device limit", async () => {
     const a = server.client("192.0.2.90");
-    for (let i = 0; i < CHAT_NETWORK_LIMIT.max; i++) {
-      expect((await say(a, i.toString(16).padStart(8, "0"), `第${i}`)).body.ok).toBe(true);
+    const pupil = (i: number) => i.toString(16).padStart(8, "0");
+    // forty pupils, each as often as the device limit allows: three rounds in 14 seconds
+    for (let round = 0; round < 3; round++) {
+      if (round > 0) server.clock.advance(CHAT_LIMITS.gapMs + 1000);
+      for (let i = 0; i < 40; i++) {
+        expect((await say(a, pupil(i), `第${round}轮`)).body.ok, `${round}/${i}`).toBe(true);
+      }
+    }
+    // made-up identifiers fill the rest of the minute
+    for (let i = 0; i < CHAT_NETWORK_LIMIT.max - 120; i++) {
+      expect((await say(a, pupil(40 + i), `第${i}`)).body.ok).toBe(true);
     }
     const over = await say(a, "ffffffff0000", "再来");
     expect(over.body).toEqual({ ok: false, error: CHAT_TEXT.networkBusy });

@@ -22,10 +22,11 @@ import { previousMonth, seconds, siteMonth } from "./public-common.ts";
 /** one message per device identifier every 6 seconds */
 export const CHAT_DEVICE_LIMIT: Limit = { scope: "chat:uid", max: 1, windowMs: CHAT_LIMITS.gapMs };
 /**
- * A whole class often shares one address (the school's), so the address limit is loose: it only
- * stops one sender from getting round the device limit by making up identifiers.
+ * A whole class often shares one address (the school's), so the address limit is loose: forty
+ * pupils may each speak a few times a minute. It only stops one sender from getting round the
+ * device limit by making up identifiers.
  */
-export const CHAT_NETWORK_LIMIT: Limit = { scope: "chat:net", max: 40, windowMs: 60_000 };
+export const CHAT_NETWORK_LIMIT: Limit = { scope: "chat:net", max: 150, windowMs: 60_000 };
 
 export const CHAT_TEXT = {
   badUid: "设备编号不对，请刷新页面再试",
