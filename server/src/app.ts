@@ -6,6 +6,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { pruneChatLog } from "./api/chat.ts";
 import { ENDPOINTS } from "./api/index.ts";
 import { registerSetupPage } from "./api/setup.ts";
 import { registerFileRoutes } from "./api/upload.ts";
@@ -29,6 +30,9 @@ export interface App {
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<App> {
   const db = openDb(config.dataDir);
   const services = createServices(config, db, opts);
+  // the chat log's old months go even if nobody opens the room again
+  pruneChatLog(services);
+  const daily = setInterval(() => pruneChatLog(services), 86_400_000).unref();
   const notFoundPage = join(config.wwwDir, "404.html");
   const refusals: RefusalSetup = {
     headers: securityHeaders(sitePolicy(config.wwwDir)),
@@ -78,6 +82,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     app,
     services,
     async close() {
+      clearInterval(daily);
       await app.close();
       await services.passwords.close();
       db.close();

@@ -273,13 +273,42 @@ describe("account names and passwords", () => {
     expect(account("半个字")).toBeUndefined();
   });
 
-  test("a password of U+FFFD is its own: lone surrogates no longer turn into it", async () => {
+  /** a JSON body whose `p` is the given bytes, sent as they are */
+  const rawJson = (action: string, u: string, p: Buffer) =>
+    fresh().send(
+      "POST",
+      `${U}?action=${action}`,
+      Buffer.concat([Buffer.from(`{"u":"${u}","p":"`), p, Buffer.from('"}')]),
+      "application/json",
+    );
+
+  test.each([
+    ["0xFF bytes", Buffer.alloc(8, 0xff)],
+    [
+      "a character cut short (the first two of 3 bytes)",
+      Buffer.from([0x70, 0x61, 0x73, 0x73, 0x77, 0x6f, 0x72, 0x64, 0xe5, 0x90]),
+    ],
+    [
+      "a surrogate written out as bytes",
+      Buffer.concat([Buffer.from("password"), Buffer.from([0xed, 0xa0, 0x80])]),
+    ],
+    ["an overlong '/'", Buffer.concat([Buffer.from("password"), Buffer.from([0xc0, 0xaf])])],
+    ["a lone continuation byte", Buffer.concat([Buffer.from("password"), Buffer.from([0x80])])],
+  ])("bytes that are not UTF-8 are refused with the same sentence: %s", async (_t, p) => {
+    const res = await rawJson("register", "坏字节", p);
+    expect([res.status, res.body]).toEqual([400, { ok: false, error: TEXT.illFormed }]);
+    expect(account("坏字节")).toBeUndefined();
+  });
+
+  test("a password of U+FFFD is its own: lone surrogates and bad bytes no longer turn into it", async () => {
     const replacement = "\ufffd".repeat(8);
     await fresh().post(`${U}?action=register`, { u: "替换字符", p: replacement });
     services().users.setStatus(account("替换字符")!.id, "active");
     for (const p of ["\ud800".repeat(8), "\udc00".repeat(8)]) {
       expect((await fresh().post(`${U}?action=login`, { u: "替换字符", p })).body.ok).toBe(false);
     }
+    const bytes = await rawJson("login", "替换字符", Buffer.alloc(8, 0xff));
+    expect([bytes.status, bytes.body]).toEqual([400, { ok: false, error: TEXT.illFormed }]);
     expect((await fresh().post(`${U}?action=login`, { u: "替换字符", p: replacement })).body.ok).toBe(true);
   });
 

@@ -2,7 +2,9 @@
 // The tests run in order: before set-up, set-up, then the console.
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
+import { formFields, SETUP_TEXT } from "../../server/src/api/setup.ts";
 import { CONSOLE_SIGN_IN, LIMITS, USER_SIGN_IN } from "../../server/src/auth/rate-limit.ts";
+import { TEXT } from "../../server/src/http/errors.ts";
 import type { AccountStatus } from "../../src/wire/accounts.ts";
 import { createUser, setupToken } from "../support/accounts.ts";
 import { type Client, DAY, MINUTE, useServer } from "./helpers.ts";
@@ -76,6 +78,55 @@ describe("before set-up", () => {
     expect(res.text).toContain(message);
     expect(res.text).not.toContain(setupToken(services()));
     expect(services().admins.configured()).toBe(false);
+  });
+
+  test.each([
+    [
+      "percent-encoded 0xFF bytes as password",
+      (t: string) => `token=${t}&user=morrowkin&pass=${"%FF".repeat(8)}&pass2=${"%FF".repeat(8)}`,
+    ],
+    [
+      "a percent-encoded surrogate in the name",
+      (t: string) => `token=${t}&user=%ED%A0%80ab&pass=console-pass-1&pass2=console-pass-1`,
+    ],
+    [
+      "a character cut short in the name",
+      (t: string) => `token=${t}&user=ab%E5%90&pass=console-pass-1&pass2=console-pass-1`,
+    ],
+    [
+      "raw 0xFF bytes in the body",
+      (t: string) => Buffer.concat([Buffer.from(`token=${t}&user=morrowkin&pass=`), Buffer.alloc(8, 0xff)]),
+    ],
+  ])("bytes that are not UTF-8 are refused, not read as U+FFFD: %s", async (_t, body) => {
+    const res = await fresh().send(
+      "POST",
+      SETUP,
+      body(setupToken(services())),
+      "application/x-www-form-urlencoded",
+    );
+    expect(res.status).toBe(400);
+    expect(res.text).toContain(TEXT.illFormed);
+    expect(services().admins.configured()).toBe(false);
+  });
+
+  test("form bodies read as URLSearchParams reads them when they are UTF-8", () => {
+    for (const body of [
+      "a=1&b=%E4%BD%A0+%e5%a5%bd&c&=v&a=2",
+      "stray=%&half=%4&not=%zz&plus=a+b%2Bc&eq=x=y",
+      "名=%E7%AE%A1%E7%90%86&&emoji=%F0%9F%98%80",
+    ]) {
+      expect({ ...formFields(Buffer.from(body)) }).toEqual(Object.fromEntries(new URLSearchParams(body)));
+    }
+  });
+
+  test("empty fields get the page's own sentence: the form does not leave it to the browser", async () => {
+    const page = await fresh().get(SETUP);
+    expect(page.text).toMatch(/<form [^>]*\bnovalidate\b/);
+    const res = await fresh().form(SETUP, { token: "", user: "", pass: "", pass2: "" });
+    expect(res.status).toBe(400);
+    expect(res.text).toContain(`<p class="err" role="alert">${SETUP_TEXT.allRequired}</p>`);
+    // the form comes back to be filled in again
+    expect(res.text).toMatch(/<form [^>]*\bnovalidate\b/);
   });
 
   test("the name typed so far is kept, as text", async () => {

@@ -387,11 +387,24 @@ describe("headers for HTTPS and for framing", () => {
     ["/admin.html?from=bookmark", "'none'", "DENY"],
     ["/index.html", "'self'", "SAMEORIGIN"],
     ["/api/setup.php", "'none'", "DENY"],
+    // other spellings the static server or the router read as the same page
+    ["/%61dmin.html", "'none'", "DENY"],
+    ["/admin%2Ehtml", "'none'", "DENY"],
+    ["//admin.html", "'none'", "DENY"],
+    ["/./admin.html", "'none'", "DENY"],
+    ["/data/../admin.html", "'none'", "DENY"],
+    ["/%2Fadmin.html", "'none'", "DENY"],
+    ["/api/setu%70.php", "'none'", "DENY"],
+    ["/api/./setup.php?x=1", "'none'", "DENY"],
+    ["/api//setup.php", "'none'", "DENY"],
+    // a bad escape is no page; it keeps the raw path
+    ["/%E0%A4%A.html", "'self'", "SAMEORIGIN"],
     // a JSON answer: its policy alone forbids framing
     ["/api/version.php", "'none'", undefined],
   ])("%s may be framed by %s", async (url, ancestors, xfo) => {
-    const res = await inject({ method: "GET", url });
-    expect(String(res.headers["content-security-policy"])).toContain(`frame-ancestors ${ancestors}`);
+    // on a socket: the path reaches the server exactly as written
+    const res = await raw(get(url));
+    expect(res.headers["content-security-policy"]).toContain(`frame-ancestors ${ancestors}`);
     expect(res.headers["x-frame-options"]).toBe(xfo);
   });
 });

@@ -60,7 +60,7 @@ export class Client {
     );
   }
 
-  async send(method: "GET" | "POST", url: string, payload?: string, type?: string): Promise<Res> {
+  async send(method: "GET" | "POST", url: string, payload?: string | Buffer, type?: string): Promise<Res> {
     const cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join("; ");
     const res = await this.server.app.app.inject({
       method,

@@ -1,11 +1,17 @@
 // Announcements, submissions, the classroom chat room and the administrator's own password,
 // through the Site API on a real SQLite file, with the rows checked afterwards.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { ANNOUNCE_TEXT } from "../../server/src/api/announce.ts";
 import { CHAT_NETWORK_LIMIT, CHAT_TEXT } from "../../server/src/api/chat.ts";
 import { CONSOLE_TEXT } from "../../server/src/api/login.ts";
+import { previousMonth, siteMonth } from "../../server/src/api/public-common.ts";
 import { SUBMISSION_TEXT } from "../../server/src/api/submission.ts";
-import type { ChatMessage } from "../../src/wire/public.ts";
+import { buildApp } from "../../server/src/app.ts";
+import { loadConfig } from "../../server/src/config.ts";
+import { CHAT_LIMITS, type ChatMessage } from "../../src/wire/public.ts";
 import { createAdmin, createUser } from "../support/accounts.ts";
 import { type Client, MINUTE, useServer } from "./helpers.ts";
 
@@ -14,6 +20,7 @@ const S = "/api/submission.php";
 const C = "/api/chat.php";
 const L = "/api/login.php";
 const U = "/api/user.php";
+const D = "/api/dm.php";
 const OWNER = { user: "morrowkin", pass: "console-pass-1" };
 
 const server = useServer();
@@ -42,6 +49,9 @@ describe("console-only operations", () => {
     [`${S}?action=delete`, { id: 1 }],
     [`${C}?action=toggle`, { open: true, minutes: 60 }],
     [`${L}?action=password`, { old: OWNER.pass, pass: "another-pass-1" }],
+    // reads, POST so that they need the csrf too
+    [`${U}?action=admin-list`, {}],
+    [`${D}?action=admin-conv`, { a: "投稿人", b: "守门人" }],
   ];
 
   test.for(
@@ -353,10 +363,19 @@ describe("classroom chat", () => {
     expect((await say(a, "cccccccc", "二")).body.ok).toBe(true);
   });
 
-  test("one address cannot get round the device limit with made-up identifiers", async () => {
+  test("a class of 40 on one address speaks freely; one address cannot get round the device limit", async () => {
     const a = server.client("192.0.2.90");
-    for (let i = 0; i < CHAT_NETWORK_LIMIT.max; i++) {
-      expect((await say(a, i.toString(16).padStart(8, "0"), `第${i}`)).body.ok).toBe(true);
+    const pupil = (i: number) => i.toString(16).padStart(8, "0");
+    // forty pupils, each as often as the device limit allows: three rounds in 14 seconds
+    for (let round = 0; round < 3; round++) {
+      if (round > 0) server.clock.advance(CHAT_LIMITS.gapMs + 1000);
+      for (let i = 0; i < 40; i++) {
+        expect((await say(a, pupil(i), `第${round}轮`)).body.ok, `${round}/${i}`).toBe(true);
+      }
+    }
+    // made-up identifiers fill the rest of the minute
+    for (let i = 0; i < CHAT_NETWORK_LIMIT.max - 120; i++) {
+      expect((await say(a, pupil(40 + i), `第${i}`)).body.ok).toBe(true);
     }
     const over = await say(a, "ffffffff0000", "再来");
     expect(over.body).toEqual({ ok: false, error: CHAT_TEXT.networkBusy });
@@ -439,10 +458,6 @@ describe("classroom chat", () => {
   });
 
   test("what was said stays in the monthly log after closing; months before the previous one are dropped", async () => {
-    const month = (ms: number) =>
-      new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai", year: "numeric", month: "2-digit" })
-        .format(ms)
-        .slice(0, 7);
     const thisMonth = month(server.clock.now);
     expect(
       services()
@@ -472,6 +487,59 @@ describe("classroom chat", () => {
     ).toEqual(["下个月"]);
     await toggle(false);
   });
+
+  test("old months go on a toggle too, though nobody speaks", async () => {
+    const previous = previousMonth(siteMonth(server.clock.now));
+    const older = previousMonth(previous);
+    for (const m of [older, previous]) services().chat.log(oldLine(m));
+    await toggle(true);
+    expect(services().chat.logOf(older)).toEqual([]);
+    expect(
+      services()
+        .chat.logOf(previous)
+        .map((r) => r.text),
+    ).toContain(`${previous} 说的`);
+    await toggle(false);
+  });
+
+  test("and at start: a server that was off for two months drops them", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quillmere-chat-log-"));
+    const config = {
+      ...loadConfig({}),
+      dataDir: join(dir, "data"),
+      wwwDir: join(dir, "www"),
+      logRequests: false,
+      passwordCost: 10,
+    };
+    let now = Date.UTC(2025, 0, 20, 4);
+    try {
+      const before = await buildApp(config, { now: () => now });
+      for (const m of ["2025-01", "2025-02"]) before.services.chat.log(oldLine(m));
+      await before.close();
+      now = Date.UTC(2025, 2, 10, 4);
+      const after = await buildApp(config, { now: () => now });
+      const kept = ["2025-01", "2025-02"].map((m) => after.services.chat.logOf(m).length);
+      await after.close();
+      expect(kept).toEqual([0, 1]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const month = (ms: number) =>
+  new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai", year: "numeric", month: "2-digit" })
+    .format(ms)
+    .slice(0, 7);
+
+/** a line of the chat log of the given month */
+const oldLine = (m: string) => ({
+  month: m,
+  at: Date.parse(`${m}-15T00:00:00Z`),
+  ip: "198.51.100.250",
+  uid: "0a0a0a0a",
+  name: "以前的人",
+  text: `${m} 说的`,
 });
 
 describe("announcements in the users' notices", () => {

@@ -117,6 +117,32 @@ describe("a change to the account while its password is being checked wins", () 
   });
 });
 
+describe("a change that lands while a new password is being hashed", () => {
+  test("a reset of an account deleted meanwhile is refused and writes nothing", async () => {
+    const { id } = await createUser(services(), { u: "重置中删除", p: "password1" });
+    const owner = await consoleSession();
+    const held = hashes.hold("hash");
+    const reset = owner.c.post(`${U}?action=admin-reset`, {
+      u: "重置中删除",
+      p: "new-pass-9",
+      csrf: owner.csrf,
+    });
+    await held.entered;
+    expect(
+      (await owner.c.post(`${U}?action=admin-delete`, { u: "重置中删除", csrf: owner.csrf })).body.ok,
+    ).toBe(true);
+    held.release();
+    const res = await reset;
+    expect([res.status, res.body]).toEqual([401, { ok: false, error: "这个账号已经不存在了" }]);
+    expect(services().users.byId(id)).toBeUndefined();
+    // the name is free again, and a new account of that name is not given the reset password
+    await createUser(services(), { u: "重置中删除", p: "password2" });
+    expect((await fresh().post(`${U}?action=login`, { u: "重置中删除", p: "new-pass-9" })).body.ok).toBe(
+      false,
+    );
+  });
+});
+
 describe("password hashing has a short queue of its own", () => {
   test("when the threads and the queue are full, more sign-ins are refused at once with 503", async () => {
     await createUser(services(), { u: "排队的人", p: "password1" });

@@ -8,6 +8,8 @@ import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import { setupToken } from "../support/accounts.ts";
 import { useServer } from "./helpers.ts";
+import { upload } from "./multipart.ts";
+import { person } from "./people.ts";
 
 const ADMIN = { user: "morrowkin", pass: "owner-secret-pass" };
 const USER = { u: "秘密用户", p: "user-secret-pass" };
@@ -110,6 +112,28 @@ describe("in the database and the answers", () => {
     }
   });
 
+  test("the upload and avatar folders and an uploaded file are the server's user's alone, whatever the umask", async () => {
+    const previous = process.umask(0o022);
+    try {
+      const me = await person(server, "传文件的人");
+      const res = await upload(server, me, {
+        filename: "笔记.txt",
+        type: "text/plain",
+        data: Buffer.from("课堂笔记"),
+      });
+      expect(res.body.ok).toBe(true);
+      const mode = (p: string) => (statSync(join(server.dir, "data", p)).mode & 0o777).toString(8);
+      const file = `uploads/${res.body.fid}`;
+      expect({ uploads: mode("uploads"), avatars: mode("avatars"), file: mode(file) }).toEqual({
+        uploads: "700",
+        avatars: "700",
+        file: "600",
+      });
+    } finally {
+      process.umask(previous);
+    }
+  });
+
   test("the same password twice gives two different hashes", async () => {
     const services = server.app.services;
     for (const [u, ip] of [
@@ -205,6 +229,14 @@ describe("in the request log of a running server", () => {
         }),
       get: (who, url) => call(who, url, { method: "GET" }),
     });
+    // a file uploaded by the signed-in user, for the modes below
+    const upload = new FormData();
+    upload.append("csrf", seen.csrfs[1]!);
+    upload.append("file", new Blob(["课堂笔记"]), "笔记.txt");
+    const uploaded = JSON.parse(
+      (await call("user", "/api/upload.php", { method: "POST", body: upload })).text,
+    );
+    expect(uploaded).toMatchObject({ ok: true, fid: expect.any(String) });
     await new Promise((r) => setTimeout(r, 200));
 
     // the terminal has the token once; the requests go to the log file in the data folder
@@ -215,11 +247,22 @@ describe("in the request log of a running server", () => {
     for (const s of secrets) expect(out).not.toContain(s);
     for (const s of [token, ...secrets]) expect(log).not.toContain(s);
 
-    // the database, its WAL files, the log and their folders are the server's user's alone
+    // the database, its WAL files, the log, the uploads and their folders are the server's user's alone
     const mode = (p: string) => (statSync(join(dir, "data", p)).mode & 0o777).toString(8);
+    const upFile = `uploads/${uploaded.fid}`;
     expect(
       Object.fromEntries(
-        ["", "site.db", "site.db-wal", "site.db-shm", "log", "log/requests.log"].map((p) => [p, mode(p)]),
+        [
+          "",
+          "site.db",
+          "site.db-wal",
+          "site.db-shm",
+          "log",
+          "log/requests.log",
+          "uploads",
+          "avatars",
+          upFile,
+        ].map((p) => [p, mode(p)]),
       ),
     ).toEqual({
       "": "700",
@@ -228,6 +271,9 @@ describe("in the request log of a running server", () => {
       "site.db-shm": "600",
       log: "700",
       "log/requests.log": "600",
+      uploads: "700",
+      avatars: "700",
+      [upFile]: "600",
     });
   });
 });

@@ -22,10 +22,11 @@ import { previousMonth, seconds, siteMonth } from "./public-common.ts";
 /** one message per device identifier every 6 seconds */
 export const CHAT_DEVICE_LIMIT: Limit = { scope: "chat:uid", max: 1, windowMs: CHAT_LIMITS.gapMs };
 /**
- * A whole class often shares one address (the school's), so the address limit is loose: it only
- * stops one sender from getting round the device limit by making up identifiers.
+ * A whole class often shares one address (the school's), so the address limit is loose: forty
+ * pupils may each speak a few times a minute. It only stops one sender from getting round the
+ * device limit by making up identifiers.
  */
-export const CHAT_NETWORK_LIMIT: Limit = { scope: "chat:net", max: 40, windowMs: 60_000 };
+export const CHAT_NETWORK_LIMIT: Limit = { scope: "chat:net", max: 150, windowMs: 60_000 };
 
 export const CHAT_TEXT = {
   badUid: "设备编号不对，请刷新页面再试",
@@ -41,6 +42,14 @@ export const CHAT_TEXT = {
 } as const;
 
 const UID = /^[0-9a-f]{8,32}$/;
+
+/**
+ * Drops the log of every month before the previous one. Done at start, daily, on every send and
+ * on every toggle, so old months go even when nobody speaks.
+ */
+export function pruneChatLog(services: Services): void {
+  services.chat.pruneLogBefore(previousMonth(siteMonth(services.now())));
+}
 
 /** A new opening number: larger than the last one, and than any used before the database began. */
 const nextEpoch = (last: number, now: number): number => Math.max(last + 1, seconds(now));
@@ -124,9 +133,8 @@ export default defineEndpoint("chat", {
 
         const row: ChatMessageRow = { seq: services.chat.nextSeq(), uid, name, text: said, at: now };
         services.chat.add(row);
-        const month = siteMonth(now);
-        services.chat.pruneLogBefore(previousMonth(month));
-        services.chat.log({ month, at: now, ip: clientAddress(req), uid, name, text: said });
+        pruneChatLog(services);
+        services.chat.log({ month: siteMonth(now), at: now, ip: clientAddress(req), uid, name, text: said });
         return { msg: toMessage(row), seq: row.seq, epoch: r.epoch };
       });
     },
@@ -143,6 +151,7 @@ export default defineEndpoint("chat", {
         throw badRequest(CHAT_TEXT.badMinutes);
       }
       return services.tx(() => {
+        pruneChatLog(services);
         const r = currentRoom(services);
         const now = services.now();
         if (open) services.chat.setOpen(true, now + minutes * 60_000);

@@ -9,6 +9,7 @@ import { HashBusy } from "../auth/hash-pool.ts";
 import { LIMITS, record, TOO_MANY_TRIES, waitFor } from "../auth/rate-limit.ts";
 import { cleanName, NAME_MAX, nameKey, nameProblem, PASS_MAX, passwordProblem } from "../auth/rules.ts";
 import { ApiError, TEXT } from "../http/errors.ts";
+import { utf8 } from "../http/input.ts";
 import type { Services } from "../services.ts";
 
 export const SETUP_PATH = "/api/setup.php";
@@ -66,13 +67,15 @@ interface View {
   link?: boolean;
 }
 
+// The form is novalidate: an empty field is answered by the server's own sentence, never by a
+// bubble in the browser's language.
 function page(v: View): string {
   const msg = v.message
     ? `<p class="${v.message.kind}" role="${v.message.kind === "err" ? "alert" : "status"}">${esc(v.message.text)}</p>`
     : "";
   const form = v.form
     ? `<p class="note">网站还没有管理员。填入服务器启动时终端里打印的一次性设置令牌，创建管理后台的账号。创建之后这个页面就不再可用。</p>
-<form method="post" action="setup.php" autocomplete="off">
+<form method="post" action="setup.php" autocomplete="off" novalidate>
 <label for="token">设置令牌</label>
 <input id="token" name="token" required autocomplete="off" spellcheck="false" autocapitalize="off">
 <label for="user">管理员名称</label>
@@ -115,6 +118,38 @@ function send(reply: FastifyReply, status: number, v: View) {
     .send(page(v));
 }
 
+const ESCAPE = /(%[0-9A-Fa-f]{2})/;
+
+/** One name or value of a form body: `+` is a space, %XX a byte; null when the bytes are no UTF-8. */
+function formPart(raw: string): string | null {
+  const bytes = raw
+    .replace(/\+/g, " ")
+    .split(ESCAPE)
+    // (split keeps the escapes it splits on at the odd places)
+    .map((piece, i) => (i % 2 === 1 ? Buffer.of(Number.parseInt(piece.slice(1), 16)) : Buffer.from(piece)));
+  return utf8(Buffer.concat(bytes));
+}
+
+/**
+ * An application/x-www-form-urlencoded body, read as URLSearchParams does (the last of a repeated
+ * name wins) except that bytes which are not UTF-8, raw or percent-encoded, refuse the whole
+ * body instead of becoming U+FFFD.
+ */
+export function formFields(body: Buffer): Record<string, string> | null {
+  const text = utf8(body);
+  if (text === null) return null;
+  const fields: Record<string, string> = Object.create(null);
+  for (const pair of text.split("&")) {
+    if (pair === "") continue;
+    const eq = pair.indexOf("=");
+    const name = formPart(eq < 0 ? pair : pair.slice(0, eq));
+    const value = formPart(eq < 0 ? "" : pair.slice(eq + 1));
+    if (name === null || value === null) return null;
+    fields[name] = value;
+  }
+  return fields;
+}
+
 const field = (body: unknown, key: string): string => {
   const v = (body as Record<string, unknown> | null)?.[key];
   return typeof v === "string" ? v : "";
@@ -153,9 +188,11 @@ export async function registerSetupPage(app: FastifyInstance, services: Services
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       "application/x-www-form-urlencoded",
-      { parseAs: "string", bodyLimit: 8 * 1024 },
-      (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
-        done(null, Object.fromEntries(new URLSearchParams(body)));
+      { parseAs: "buffer", bodyLimit: 8 * 1024 },
+      (_req: FastifyRequest, body: Buffer, done: (err: Error | null, value?: unknown) => void) => {
+        const fields = formFields(body);
+        if (!fields) return done(new ApiError(400, TEXT.illFormed));
+        done(null, fields);
       },
     );
     scope.setErrorHandler((err: FastifyError, req, reply) => {

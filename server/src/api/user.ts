@@ -226,13 +226,17 @@ export default defineEndpoint("user", {
       if (problem) throw badRequest(problem);
       const hash = await ctx.services.passwords.hash(password, ctx.services.config.passwordCost);
       const { users, sessions, limits } = ctx.services;
-      ctx.services.tx(() => {
+      // the hashing took a while: the account may have been deleted meanwhile
+      const gone = ctx.services.tx(() => {
+        if (!users.byId(account.id)) return true;
         // the credential version moves on: a sign-in still checking the old password is refused
         users.setPassHash(account.id, hash);
         // remembered devices included: the old password opened them
         sessions.user.removeAllOf(account.id);
         clearNameLock(limits, USER_SIGN_IN, account.name_key);
+        return false;
       });
+      if (gone) throw new ApiError(401, USER_TEXT.gone);
       return { u: account.name };
     },
   },

@@ -7,7 +7,7 @@ import type { Services } from "../services.ts";
 import { COMPRESS_THRESHOLD, codingFor, encode } from "./coding.ts";
 import type { Endpoint } from "./endpoint.ts";
 import { ApiError, TEXT } from "./errors.ts";
-import { type Fields, holdsIllFormed } from "./input.ts";
+import { type Fields, holdsIllFormed, utf8 } from "./input.ts";
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -53,8 +53,11 @@ export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[]
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     "application/json",
-    { parseAs: "string", bodyLimit: JSON_BODY_LIMIT },
-    (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
+    { parseAs: "buffer", bodyLimit: JSON_BODY_LIMIT },
+    (_req: FastifyRequest, bytes: Buffer, done: (err: Error | null, value?: unknown) => void) => {
+      // bytes that are no UTF-8 would otherwise be read as U+FFFD and stored or compared as such
+      const body = utf8(bytes);
+      if (body === null) return done(new ApiError(400, TEXT.illFormed));
       if (body.trim() === "") return done(null, {});
       let value: unknown;
       try {

@@ -1,6 +1,7 @@
 // Reading fields of a request body or query. Every length is counted in characters (code points)
 // after trimming, never in bytes. Wrong types are refused with a sentence naming the field, and so
-// is text with a lone surrogate (JSON can carry "\ud800"; it would be stored as U+FFFD).
+// is text with a lone surrogate (JSON can carry "\ud800"; it would be stored as U+FFFD), and so
+// are bytes that are not UTF-8.
 import { badRequest } from "./errors.ts";
 
 export type Fields = Record<string, unknown>;
@@ -11,6 +12,18 @@ const LONE_SURROGATE = /\p{Cs}/u;
 
 /** false when the text holds half of a surrogate pair, i.e. no character at all */
 export const wellFormed = (s: string): boolean => !LONE_SURROGATE.test(s);
+
+// ignoreBOM keeps a byte order mark in the text, as a plain read of the body did
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** The bytes as text, or null when they are not valid UTF-8 (never read as U+FFFD). */
+export function utf8(bytes: Uint8Array): string | null {
+  try {
+    return STRICT_UTF8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
 
 export const illFormed = (label: string) => `${label}里有无法识别的字符`;
 

@@ -1,6 +1,6 @@
 // Security and caching headers for every answer, refusals included (see ./refusals.ts).
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, posix } from "node:path";
 import type { FastifyInstance } from "fastify";
 
 interface BuildManifest {
@@ -74,8 +74,23 @@ export type HeaderSet = Readonly<Record<string, string>>;
 
 /** The security headers of each kind of answer, built once; `for` picks one by path and scheme. */
 export interface SecurityHeaders {
-  /** which set an answer at `path` carries; `https` adds Strict-Transport-Security */
+  /** which set an answer at `path` (as sent) carries; `https` adds Strict-Transport-Security */
   for(path: string, https: boolean): HeaderSet;
+}
+
+/**
+ * The path as the router and the static server read it: percent-decoded (a bad escape leaves it
+ * as sent), with repeated slashes and . and .. resolved. Headers are chosen by this, so no other
+ * spelling of a page gets a looser set than the page itself.
+ */
+export function sitePath(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // kept as sent: the static server refuses it too
+  }
+  return decoded.startsWith("/") ? posix.normalize(decoded) : decoded;
 }
 
 export const isJsonApi = (path: string): boolean => path.startsWith("/api/") && !API_DOCUMENTS.has(path);
@@ -102,7 +117,8 @@ export function securityHeaders(csp: string): SecurityHeaders {
   ]);
   const [open, closed, json] = sets as [HeaderSet[], HeaderSet[], HeaderSet[]];
   return {
-    for(path, https) {
+    for(raw, https) {
+      const path = sitePath(raw);
       const pair = isJsonApi(path) ? json : UNFRAMEABLE.has(path) ? closed : open;
       return pair[https ? 1 : 0]!;
     },

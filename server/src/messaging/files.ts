@@ -2,7 +2,7 @@
 // first bytes say it is, the names it is kept and served under, and one multipart upload streamed
 // to a temporary file that becomes the real one only when complete.
 import { randomBytes } from "node:crypto";
-import { createWriteStream, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { createWriteStream, readdirSync, rmSync } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +11,7 @@ import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
 import { ATT_MAX } from "../../../src/wire/messaging.ts";
 import type { Config } from "../config.ts";
+import { privateDir } from "../db/connection.ts";
 import { ApiError } from "../http/errors.ts";
 
 export const FILE_TEXT = {
@@ -28,7 +29,8 @@ export function fileDirs(config: Config): { uploads: string; avatars: string } {
   const base = config.dataDir === ":memory:" ? join(tmpdir(), "quillmere-files") : config.dataDir;
   const dirs = { uploads: join(base, "uploads"), avatars: join(base, "avatars") };
   for (const dir of Object.values(dirs)) {
-    mkdirSync(dir, { recursive: true });
+    // the server's user's alone, whatever the umask (as the data folder itself)
+    privateDir(dir);
     // a half-written file of an earlier run that stopped mid-upload
     for (const f of readdirSync(dir)) if (f.startsWith(PART_PREFIX)) rmSync(join(dir, f), { force: true });
   }
@@ -131,7 +133,7 @@ export async function receive(
   const path = join(dir, `${PART_PREFIX}${randomBytes(12).toString("hex")}`);
   const meter = new Meter();
   try {
-    await pipeline(part.file, meter, createWriteStream(path, { flags: "wx" }));
+    await pipeline(part.file, meter, createWriteStream(path, { flags: "wx", mode: 0o600 }));
     if (part.file.truncated || meter.bytes > max) throw new ApiError(413, tooLarge);
   } catch (err) {
     await rm(path, { force: true });
