@@ -289,11 +289,12 @@ describe("the page on its own", () => {
     await expect(msg(page)).toHaveText("两次输入的密码不一样");
     await expect(page.locator("#regPass2")).toHaveValue("12345679");
 
-    // an empty required field stops the form before any script runs
+    // an empty field is refused by the page itself, whatever the browser's language
     await page.locator("#regUser").fill("");
     await page.locator("#regPass2").fill("12345678");
     await page.locator("#regBtn").click();
-    await expect(msg(page)).toHaveText("两次输入的密码不一样");
+    await expect(msg(page)).toHaveText("账号和两次密码都要填");
+    await expect(page.locator("#regUser")).toBeFocused();
     expect(posts).toEqual([]);
   });
 

@@ -511,11 +511,11 @@ describe("two users talking", () => {
     await expect(a.locator("#dmEmoji")).toBeHidden();
     expect(await a.evaluate(() => localStorage.getItem("__qelDraft_dm:表情乙"))).toBe("开😀心");
 
-    await box.fill("字".repeat(999));
+    await box.fill("字".repeat(1000));
     await btn.click();
     await a.locator("#dmEmoji").getByRole("button", { name: "👍" }).click();
     await expect(a.locator("#dmTip")).toHaveText("最多 1000 个字，表情也算");
-    await expect(box).toHaveValue("字".repeat(999));
+    await expect(box).toHaveValue("字".repeat(1000));
 
     const height = () => box.evaluate((el) => el.getBoundingClientRect().height);
     await box.fill("一行");

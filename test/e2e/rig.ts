@@ -47,6 +47,8 @@ export interface PageOptions {
   clipboard?: boolean;
   /** do not navigate; the caller does */
   noGoto?: boolean;
+  /** the browser's language (zh-CN unless given) */
+  locale?: string;
 }
 
 export interface SitePage extends Page {
@@ -127,7 +129,7 @@ export function useSite(): Site {
       viewport: opts.viewport ?? { width: 1280, height: 800 },
       colorScheme: opts.colorScheme ?? "light",
       reducedMotion: opts.reducedMotion ?? "no-preference",
-      locale: "zh-CN",
+      locale: opts.locale ?? "zh-CN",
       timezoneId: "Asia/Shanghai",
       userAgent: opts.app || opts.appUserAgentOnly ? appUserAgent(browser.version()) : undefined,
     });

@@ -142,9 +142,15 @@ export function startConsole(factories: readonly CardFactory[]): void {
   dom.loginForm.addEventListener("submit", async (e) => {
     e.preventDefault();
     hideMsg();
+    const body = { user: dom.loginUser.value.trim(), pass: dom.loginPass.value };
+    // the form has novalidate: empty fields are refused here, in Chinese, without a request
+    if (!body.user || !body.pass) {
+      showMsg("用户名和密码都要填", "err");
+      (body.user ? dom.loginPass : dom.loginUser).focus();
+      return;
+    }
     await busy(dom.loginBtn, "登录中…", async () => {
       try {
-        const body = { user: dom.loginUser.value.trim(), pass: dom.loginPass.value };
         const r = await api.post("login", "login", body, { judge: "form" });
         csrf = typeof r.csrf === "string" ? r.csrf : "";
         dom.loginPass.value = "";

@@ -105,8 +105,10 @@ dom.loginForm.addEventListener("submit", async (e) => {
   hideMsg();
   const u = dom.loginUser.value.trim();
   const p = dom.loginPass.value;
+  // the form has novalidate, so the browser's own bubble (in the browser's language) never shows
   if (!u || !p) {
     showMsg("账号和密码都要填", "err");
+    (u ? dom.loginPass : dom.loginUser).focus();
     return;
   }
   await busy(dom.loginBtn, "登录中…", async () => {
@@ -128,6 +130,14 @@ dom.loginForm.addEventListener("submit", async (e) => {
 dom.registerForm.addEventListener("submit", async (e) => {
   e.preventDefault();
   hideMsg();
+  const empty = [dom.regUser, dom.regPass, dom.regPass2].find((f) =>
+    f === dom.regUser ? !f.value.trim() : !f.value,
+  );
+  if (empty) {
+    showMsg("账号和两次密码都要填", "err");
+    empty.focus();
+    return;
+  }
   if (dom.regPass.value !== dom.regPass2.value) {
     showMsg("两次输入的密码不一样", "err");
     return;

@@ -6,6 +6,7 @@ import { h } from "../../lib/dom.ts";
 import type { ConversationAnswer, MessageRecord, SendAnswer, SendFields } from "../../wire/messaging.ts";
 import { type BubbleContext, bubble, findBubble } from "./bubbles.ts";
 import { type Composed, cidFor, newCid } from "./cid.ts";
+import { charCount, clipAt, TEXT_MAX } from "./emoji.ts";
 import { errorOf, signInLost } from "./fail.ts";
 import type { Remarks } from "./names.ts";
 import { replyText } from "./texts.ts";
@@ -22,6 +23,8 @@ const BOX_MAX = 120;
 
 export type TipKind = "ok" | "err" | "info";
 
+export const TOO_LONG = "最多 1000 个字，表情也算";
+
 export interface ConvState {
   /** the open peer, or the open group's id as text; "" when none */
   target: string;
@@ -32,7 +35,17 @@ export interface ConvState {
   fastUntil: number;
   timer: number;
   reply: MessageRecord | null;
-  pending: Composed | null;
+  /**
+   * per target, the text send whose answer never came: a retry of the same text and quote reuses
+   * its cid, also after leaving the conversation and coming back, so the server stores it once
+   */
+  pending: Map<string, PendingSend>;
+}
+
+export interface PendingSend {
+  sent: Composed;
+  /** the quoted message, so the reply bar comes back with the text */
+  quote: MessageRecord | null;
 }
 
 export const convState = (): ConvState => ({
@@ -44,7 +57,7 @@ export const convState = (): ConvState => ({
   fastUntil: 0,
   timer: 0,
   reply: null,
-  pending: null,
+  pending: new Map(),
 });
 
 export interface ConvElements {
@@ -102,7 +115,7 @@ export interface Conversation {
     mark: boolean,
   ): Promise<void>;
   tip(text: string, kind?: TipKind): void;
-  startReply(m: MessageRecord): void;
+  startReply(m: MessageRecord, focus?: boolean): void;
   cancelReply(): void;
   /** a recall done here: the record becomes a recalled line at once */
   markRecalled(id: number): void;
@@ -238,11 +251,13 @@ export function conversation(kind: ConvKind): Conversation {
       conv.cancelReply();
       window.clearTimeout(s.timer);
       s.target = target;
-      s.pending = null;
       els.title.textContent = title;
       els.input.value = kind.draft.read(target);
       els.input.style.height = "";
       if (els.input.value) growBox();
+      // the text of an unanswered send is back: so is what it quoted, for the retry to match it
+      const unsent = s.pending.get(target);
+      if (unsent?.quote && unsent.sent.body === els.input.value.trim()) conv.startReply(unsent.quote, false);
       els.conv.hidden = false;
       tip("");
       els.msgs.replaceChildren();
@@ -260,7 +275,6 @@ export function conversation(kind: ConvKind): Conversation {
       window.clearTimeout(s.timer);
       s.target = "";
       s.tl = opening(s.tl);
-      s.pending = null;
       conv.cancelReply();
       els.conv.hidden = true;
       hideNewTip();
@@ -296,17 +310,23 @@ export function conversation(kind: ConvKind): Conversation {
       if (s.sending || !s.target) return;
       const body = els.input.value.trim();
       if (!body) return;
+      if (charCount(body) > TEXT_MAX) {
+        tip(TOO_LONG, "err");
+        return;
+      }
       const target = s.target;
       const token = s.tl.token;
-      const reply = s.reply?.i ?? 0;
-      s.pending = cidFor(s.pending, target, body, reply);
-      const { cid } = s.pending;
+      const quote = s.reply;
+      const reply = quote?.i ?? 0;
+      const sent = cidFor(s.pending.get(target)?.sent ?? null, target, body, reply);
+      s.pending.set(target, { sent, quote });
+      const { cid } = sent;
       s.sending = true;
       tip("");
       await busy(els.send, "发送中", async () => {
         try {
           const r = await kind.send(target, { body, cid, ...(reply ? { reply } : {}) });
-          s.pending = null;
+          if (s.pending.get(target)?.sent === sent) s.pending.delete(target);
           kind.draft.write(target, "");
           const here = s.target === target && s.tl.token === token;
           if (here || !s.target) resetBox();
@@ -339,11 +359,11 @@ export function conversation(kind: ConvKind): Conversation {
       await conv.load(mark);
     },
 
-    startReply(m) {
+    startReply(m, focus = true) {
       s.reply = m;
       els.replyTxt.textContent = replyText(m, kind.remarks());
       els.replyBar.hidden = false;
-      els.input.focus({ preventScroll: true });
+      if (focus) els.input.focus({ preventScroll: true });
     },
 
     cancelReply() {
@@ -408,11 +428,31 @@ export function conversation(kind: ConvKind): Conversation {
     e.preventDefault();
     void conv.submit();
   });
+  // the limit counts characters as the Site API does, so the box has no maxlength (which counts
+  // UTF-16 units); text still being composed is never cut, only what it commits to
+  let composing = false;
+  const keepLimit = () => {
+    const cut = clipAt(els.input.value, els.input.selectionEnd, TEXT_MAX);
+    if (!cut) return;
+    els.input.value = cut.value;
+    els.input.setSelectionRange(cut.caret, cut.caret);
+    growBox();
+    tip(TOO_LONG, "err");
+  };
+  els.input.addEventListener("compositionstart", () => {
+    composing = true;
+  });
   els.input.addEventListener("input", (e) => {
     growBox();
-    if (!(e as InputEvent).isComposing) saveDraft();
+    if (composing || (e as InputEvent).isComposing) return;
+    keepLimit();
+    saveDraft();
   });
-  els.input.addEventListener("compositionend", saveDraft);
+  els.input.addEventListener("compositionend", () => {
+    composing = false;
+    keepLimit();
+    saveDraft();
+  });
   els.replyCancel.addEventListener("click", () => conv.cancelReply());
   return conv;
 }

@@ -84,6 +84,7 @@ export async function loadList(): Promise<void> {
   const fresh = listGuard.next();
   try {
     const r = await api.get("dm", "list");
+    await state.namesReady;
     if (!fresh()) return;
     state.lastListItems = Array.isArray(r.items) ? r.items : [];
     renderList();

@@ -1,6 +1,6 @@
 // The emoji panels of the two forms: built once, one click handler each, inserting at the caret.
 import { h } from "../../lib/dom.ts";
-import type { Conversation } from "./conversation.ts";
+import { type Conversation, TOO_LONG } from "./conversation.ts";
 import { EMOJI_SETS, insertAt, TEXT_MAX } from "./emoji.ts";
 
 const panels: { btn: HTMLButtonElement; panel: HTMLElement }[] = [];
@@ -16,7 +16,7 @@ export function insertEmoji(conv: Conversation, box: HTMLTextAreaElement, emoji:
   if (box.disabled) return;
   const next = insertAt(box.value, box.selectionStart, box.selectionEnd, emoji, TEXT_MAX);
   if (!next) {
-    conv.tip("最多 1000 个字，表情也算", "err");
+    conv.tip(TOO_LONG, "err");
     return;
   }
   box.value = next.value;

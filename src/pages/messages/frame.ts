@@ -16,6 +16,8 @@ export const dom = {
   blank: required("dmBlank"),
   blankText: required("dmBlankText"),
   tabNoticeNum: required("tabNoticeNum"),
+  /** the side column's status line, under the lists */
+  sideTip: required("dmListTip"),
 };
 
 export const LOST_TEXT = "登录状态已失效，重新登录一下就能接着用。";

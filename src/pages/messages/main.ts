@@ -11,6 +11,7 @@ import { closeConv, dmConv, dmTab, loadList, openConv, renderList, updateHead } 
 import { closeEmojiPanels, emojiPanel, insideEmoji } from "./emoji-panel.ts";
 import { errorOf } from "./fail.ts";
 import {
+  dom as frameDom,
   paintNoticeNum,
   refreshTabNums,
   rewriteAccountEntry,
@@ -46,7 +47,7 @@ const TABS: Record<Tab, { button: HTMLButtonElement; pane: HTMLElement; part: Ta
   search: { button: required("tabSearch"), pane: required("paneSearch"), part: searchTab },
 };
 const ORDER: Tab[] = ["dm", "grp", "contacts", "notice", "search"];
-const sideTip = required("dmListTip");
+const sideTip = frameDom.sideTip;
 
 function closePopups(): void {
   closeEmojiPanels();
@@ -217,7 +218,9 @@ async function start(): Promise<void> {
   else removeKey(KEYS.themeExtra);
   rewriteAccountEntry(state.me);
 
-  void loadRemarks();
+  // both requests at once; the list is drawn once the remarks have settled, so a name never
+  // changes from the account to its remark under the reader's eyes
+  state.namesReady = loadRemarks();
   void loadList();
   void api.quiet("notice", "count").then((r) => {
     if (r) paintNoticeNum(totalOf(r));

@@ -1,6 +1,7 @@
 // Remarks: loading the map, editing one, and repainting every place a name is shown.
 import { api } from "../../lib/request.ts";
 import { errorOf } from "./fail.ts";
+import { dom, setLine } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { remarkMap } from "./names.ts";
 import { state } from "./state.ts";
@@ -18,8 +19,9 @@ export async function loadRemarks(): Promise<void> {
     const r = await api.get("remark", "list");
     state.remarks = remarkMap(r.items);
     repaintNames();
-  } catch {
-    // names stay plain accounts
+  } catch (e) {
+    // names stay plain accounts; the reader is told why
+    setLine(dom.sideTip, `备注读取失败：${errorOf(e)}`, "err");
   }
 }
 

@@ -12,6 +12,8 @@ export const state = {
   tab: "dm" as Tab,
   /** account → remark */
   remarks: new Map<string, string>(),
+  /** settles when the remark map has loaded or failed; lists wait for it before drawing names */
+  namesReady: Promise.resolve() as Promise<void>,
   /** the layout is shown (a list has loaded) */
   shown: false,
   /** the last conversation list answer, for repaints */

@@ -1,7 +1,7 @@
 // The message menu's entries and placement, emoji insertion, the swipe gesture, client ids.
 import { describe, expect, test } from "vitest";
 import { cidFor, newCid } from "../../../src/pages/messages/cid.ts";
-import { EMOJI_SETS, insertAt } from "../../../src/pages/messages/emoji.ts";
+import { charCount, clipAt, EMOJI_SETS, insertAt } from "../../../src/pages/messages/emoji.ts";
 import { canRecall, ENTRY_LABELS, menuEntries } from "../../../src/pages/messages/menu-entries.ts";
 import { placeMenu } from "../../../src/pages/messages/menu-place.ts";
 import { swipeEnd, swipeMove, swipeStart } from "../../../src/pages/messages/swipe.ts";
@@ -108,11 +108,28 @@ describe("emoji", () => {
     expect(insertAt(value, start, end, "😀")).toEqual(want);
   });
 
-  test("the limit of 1000 counts as the text box counts", () => {
-    expect(insertAt("a".repeat(998), 998, 998, "😀")?.value).toHaveLength(1000);
-    expect(insertAt("a".repeat(999), 999, 999, "😀")).toBeNull();
-    // replacing a selection frees its room
-    expect(insertAt("a".repeat(1000), 0, 2, "😀")?.value).toHaveLength(1000);
+  test.each([
+    ["999 letters take one more emoji", "a".repeat(999), 999, 999, 1000],
+    ["1000 letters take none", "a".repeat(1000), 1000, 1000, null],
+    ["999 emoji (1998 UTF-16 units) take one more", "😀".repeat(999), 1998, 1998, 1000],
+    ["1000 emoji take none", "😀".repeat(1000), 2000, 2000, null],
+    ["a replaced selection frees its room", "a".repeat(1000), 0, 2, 999],
+  ])("the limit of 1000 counts characters as the Site API does: %s", (_what, value, start, end, want) => {
+    const r = insertAt(value, start, end, "😀");
+    expect(r === null ? null : charCount(r.value)).toBe(want);
+  });
+
+  const e = "😀";
+  test.each([
+    ["within the limit: untouched", "abc", 3, 5, null],
+    ["typed at the end: the last ones go", "abcdef", 6, 5, { value: "abcde", caret: 5 }],
+    ["pasted in the middle: the end of the paste goes", "abXYZcd", 5, 5, { value: "abXcd", caret: 3 }],
+    ["emoji count one each and are never split", `ab${e}${e}${e}`, 8, 4, { value: `ab${e}${e}`, caret: 6 }],
+    ["a caret inside a pair counts after it", `a${e}${e}`, 2, 2, { value: `a${e}`, caret: 1 }],
+    ["no caret: from the end", `${e}bc`, null, 2, { value: `${e}b`, caret: 3 }],
+    ["more over than before the caret: the end goes too", "abcdef", 1, 3, { value: "bcd", caret: 0 }],
+  ])("clipping a box over its limit: %s", (_what, value, caret, limit, want) => {
+    expect(clipAt(value, caret, limit)).toEqual(want);
   });
 });
 

@@ -2,6 +2,7 @@
 // and the published ones with their delete buttons. One module, since publishing reloads the list.
 import { busy } from "../../../lib/busy.ts";
 import { h, replaceChildren } from "../../../lib/dom.ts";
+import { guardFormEnter } from "../../../lib/ime.ts";
 import { latest } from "../../../lib/latest.ts";
 import { errTextOr } from "../../../lib/msg-box.ts";
 import { api } from "../../../lib/request.ts";
@@ -166,8 +167,12 @@ export const announcementsCard: CardFactory = (ctx) => {
     }
   }
 
+  // the Enter that picks a candidate in the title field submits the form in some browsers
+  const imeEnter = guardFormEnter(form);
+
   form.addEventListener("submit", async (e) => {
     e.preventDefault();
+    if (imeEnter()) return;
     const t = title.value.trim();
     const c = content.value.trim();
     if (!t && !c) {

@@ -70,8 +70,9 @@ export const conversationsCard: CardFactory = (ctx) => {
       if (!fresh()) return;
       const text = errText(e);
       badge.textContent = "";
+      // list and view failures stay in this card, an ended session too (only the chat switch
+      // goes back to the sign-in card)
       replaceChildren(list, h("p", { class: "adm-empty", text: `私信读取失败：${text}` }));
-      ctx.expired(text);
     }
   }
 
@@ -126,7 +127,6 @@ export const conversationsCard: CardFactory = (ctx) => {
       if (!fresh()) return;
       const text = errText(e);
       replaceChildren(viewBody, h("p", { class: "adm-empty", text: `读取失败：${text}` }));
-      ctx.expired(text);
     }
   }
 

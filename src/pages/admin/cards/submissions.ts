@@ -60,8 +60,8 @@ export const submissionsCard: CardFactory = (ctx) => {
     } catch (e) {
       if (!fresh()) return;
       const text = errTextOr(e, "请求失败");
+      // this card never switches to the sign-in card: an ended session shows as its failure text
       replaceChildren(list, h("p", { class: "adm-empty", text: `读取失败：${text}` }));
-      ctx.expired(text);
     }
   }
 
@@ -138,9 +138,7 @@ export const submissionsCard: CardFactory = (ctx) => {
   }
 
   function failed(lead: string, e: unknown): void {
-    const text = errText(e);
-    ctx.showMsg(lead + text, "err");
-    ctx.expired(text);
+    ctx.showMsg(lead + errText(e), "err");
   }
 
   filter.addEventListener("change", () => void loadSubs());
