@@ -320,7 +320,7 @@ describe("the console", () => {
   });
 
   test.for(["reset", "delete"] as const)(
-    "a session that ended during %s brings back the sign-in card",
+    "a session that ended during %s shows the reason and leaves the card as it is",
     async (what) => {
       const page = await consolePage();
       await groupHead(page, "已有账号").click();
@@ -335,8 +335,14 @@ describe("the console", () => {
         await entry.getByRole("button", { name: "删除" }).click();
       }
       await expect(msgBox(page)).toHaveText(GUARD_TEXT.consoleSignInFirst);
-      await expect(page.locator("#loginCard")).toBeVisible();
-      await expect(card(page)).toBeHidden();
+      await expect(card(page)).toBeVisible();
+      await expect(page.locator("#loginCard")).toBeHidden();
+      await expect(entry).toHaveCount(1);
+      const again =
+        what === "reset"
+          ? entry.getByRole("button", { name: "确定" })
+          : entry.getByRole("button", { name: "删除" });
+      await expect(again).toBeEnabled();
     },
   );
 

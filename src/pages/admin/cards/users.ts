@@ -229,7 +229,7 @@ export const usersCard: CardFactory = (ctx) => {
           focusAfter = name;
           void loadUsers();
         } catch (err) {
-          if (alive()) failed(err);
+          if (alive()) failedHere(err);
         }
       });
     });
@@ -263,7 +263,7 @@ export const usersCard: CardFactory = (ctx) => {
         focusAfter = "";
         void loadUsers();
       } catch (e) {
-        if (alive()) failed(e);
+        if (alive()) failedHere(e);
       }
     });
   }
@@ -273,6 +273,11 @@ export const usersCard: CardFactory = (ctx) => {
     const text = errText(e);
     ctx.showMsg(text, "err");
     ctx.expired(text);
+  }
+
+  /** a reset's or a deletion's failure: its sentence in the bar, the card stays as it is */
+  function failedHere(e: unknown): void {
+    ctx.showMsg(errText(e), "err");
   }
 
   return {
