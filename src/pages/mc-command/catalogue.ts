@@ -418,6 +418,8 @@ export const RETIRED: Readonly<Record<string, string | null>> = {
   "minecraft:fire": "minecraft:in_fire",
   "minecraft:lectern": "minecraft:librarian",
   "minecraft:jungle_temple": "minecraft:jungle_pyramid",
+  // from 1.19 villages are five structures, located through their tag
+  "minecraft:village": "#minecraft:village",
 };
 
 /** display name, rule ID, default value, optional lower bound */
@@ -755,6 +757,8 @@ function buildCommands(): Array<Omit<Command, "word">> {
           options: enchantOptions(),
           arg: ID,
         },
+        // reached only from free entry (a mod's enchantment): its maximum is not known here
+        { label: "等级", type: "text", num: true, def: "1", arg: int(1) },
       ],
     },
     {
@@ -1191,6 +1195,8 @@ function buildCommands(): Array<Omit<Command, "word">> {
           options: gameruleOptions(),
           arg: WORD,
         },
+        // reached only from free entry (a rule this list lacks); left empty, the rule is queried
+        { label: "数值", type: "text", optional: true, arg: WORD },
       ],
     },
     {
@@ -1342,7 +1348,8 @@ function buildCommands(): Array<Omit<Command, "word">> {
                       num: true,
                       def: "1",
                       hint: "负数表示减少，会写成 remove",
-                      arg: int(),
+                      // add and remove take up to the int maximum, so the size is bounded both ways
+                      arg: int(-2147483647),
                       signWord: "remove",
                     },
                   ]),

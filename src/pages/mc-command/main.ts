@@ -387,16 +387,22 @@ function openShared(): boolean {
   if (!shared) return false;
   history.replaceState(null, "", location.pathname + location.search);
   state.version = knownVersion(shared.version);
+  // a version this page does not offer opens in the default one, and says so
+  const where =
+    state.version === shared.version
+      ? ""
+      : `链接里的版本「${shared.version || "（空）"}」这里没有，改用 Java 版 ${state.version}；`;
   const cmd = findCommand(shared.cmdId, state.version);
   if (!cmd) {
-    note(`链接里的指令「${shared.cmdId}」在 Java 版 ${state.version} 里没有。`, "warn");
+    note(`${where}链接里的指令「${shared.cmdId}」在 Java 版 ${state.version} 里没有。`, "warn");
     return false;
   }
   const kept = carry(cmd.id, shared.sel, shared.custom, state.version, state.version);
   state.cmdId = cmd.id;
   state.sel = kept.sel;
   state.custom = kept.custom;
-  report("", kept.dropped, "已打开分享的指令。");
+  if (where && !kept.dropped.length) note(`${where}已打开分享的指令。`, "warn");
+  else report(where, kept.dropped, "已打开分享的指令。");
   return true;
 }
 
@@ -533,7 +539,9 @@ dom.presetList.addEventListener("click", (e) => {
 
 presets = loadPresets();
 if (!openShared()) {
-  report("上次的配置里", restoreOrPick(state, loadDraft()).dropped);
+  // what a failed link said stays; what the draft lost is added to it
+  const { dropped } = restoreOrPick(state, loadDraft());
+  if (dropped.length) report(`${dom.toolNote.textContent}上次的配置里`, dropped);
 }
 // the version drop-down's entries came with the page
 dom.verSelect.value = state.version;
