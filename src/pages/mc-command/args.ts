@@ -106,8 +106,7 @@ function checkPos(block: boolean, v: string): string | null {
   const local = parts.filter((p) => p[0] === "^").length;
   if (local % 3) return "^ 局部坐标不能和 ~ 或数字混用";
   // the game reads a block position's offsets after ~ and ^ as decimals, plain numbers as whole ones
-  if (block && parts.some((p) => !"~^".includes(p[0] as string) && p.includes(".")))
-    return "方块坐标要写整数";
+  if (block && /(^| )[^~^ ]*\./.test(v)) return "方块坐标要写整数";
   return null;
 }
 

@@ -23,7 +23,7 @@ export function checkPlan(state: BuilderState, plan: Plan): Problem[] {
       break;
     }
     if (step.type === "lit") continue;
-    const opt = step.options?.find((o) => o.value === v);
+    const opt = (step.options || []).find((o) => o.value === v);
     if (opt) {
       if (!optionVisible(opt, state.version)) problem(`这个版本没有「${chipCaption(opt.text)}」`);
       continue;
@@ -40,19 +40,14 @@ export function checkPlan(state: BuilderState, plan: Plan): Problem[] {
 
 /**
  * A free-entry value the game is known not to take at this step: an old or mistaken name of one
- * of its options (what it should be is named), or a rule name that was never a rule. Other unknown
+ * of its options (the right one is named), or a rule name that was never a rule. Other unknown
  * values stay allowed, as mods add IDs.
  */
 function retired(step: Step, v: string, version: string): string | null {
   const key = [v, `minecraft:${bareId(v)}`].find((k) => k in RETIRED);
-  if (key === undefined) return null;
+  if (!key) return null;
   const to = RETIRED[key];
-  const options = step.options || [];
-  if (!to) return step.arg?.kind === "word" ? `游戏里没有「${v}」，请从列表里选` : null;
-  const same = (x: string) => options.filter((o) => bareId(o.value) === bareId(x));
-  if (!same(to).length) return null;
-  const right =
-    options.find((o) => o.value === to && optionVisible(o, version)) ||
-    same(to).find((o) => optionVisible(o, version));
-  return right ? `应该是 ${right.value}` : `这个版本没有「${v}」`;
+  if (!to) return step.arg && step.arg.kind === "word" ? `游戏里没有「${v}」` : null;
+  const right = (step.options || []).find((o) => bareId(o.value) === bareId(to) && optionVisible(o, version));
+  return right ? `应该是 ${right.value}` : null;
 }

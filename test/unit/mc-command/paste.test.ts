@@ -119,7 +119,7 @@ describe("pasting", () => {
     ["/locate jungle_temple", "1.16.5", "应该是 jungle_pyramid"],
     ["/locate poi minecraft:lectern", "1.20.1", "应该是 minecraft:librarian"],
     ["/damage @s 1 minecraft:fire", "1.20.1", "应该是 minecraft:in_fire"],
-    ["/gamerule keepLevel true", "1.20.1", "游戏里没有「keepLevel」，请从列表里选"],
+    ["/gamerule keepLevel true", "1.20.1", "游戏里没有「keepLevel」"],
     ["/setblock ~ ~ ~ minecraft:fire", "1.20.1", null],
     ["/locate structure create:windmill", "1.20.1", null],
     ["/damage @s 1 mymod:frost", "1.20.1", null],
