@@ -153,21 +153,51 @@ describe("builder", () => {
     await page.locator("#cmdCtl0").selectOption("__custom__");
     const field = page.locator("#cmdCtl0");
     await expect(field).toHaveValue("keepInventory");
+    // from the drop-down too, the old value is selected, so typing replaces it
+    expect(await activeId(page)).toBe("cmdCtl0");
+    expect(await caret(page)).toEqual([0, "keepInventory".length]);
+    await page.keyboard.type("d");
+    await expect(field).toHaveValue("d");
     await field.fill("");
     await expect(page.locator("#stepList .mc-step")).toHaveCount(1);
+    // a rule the list lacks gets a value card of its own, left empty
     await page.keyboard.type("doFireTic", { delay: 5 });
     await expect(out(page)).toHaveText("/gamerule doFireTic");
-    await expect(page.locator("#stepList .mc-step")).toHaveCount(1);
+    await expect(card(page, 1).locator(".mc-step-label")).toHaveText("数值");
     await page.keyboard.type("k");
     await expect(page.locator("#stepList .mc-step")).toHaveCount(2);
     await expect(out(page)).toHaveText("/gamerule doFireTick true");
     expect(await activeId(page)).toBe("cmdCtl0");
     expect(await caret(page)).toEqual([10, 10]);
     await expect(chip(page, 1, "开启")).toHaveAttribute("aria-pressed", "true");
-    // a rule not in the list gives two words
     await page.keyboard.type("X");
     await expect(out(page)).toHaveText("/gamerule doFireTickX");
-    await expect(page.locator("#stepList .mc-step")).toHaveCount(1);
+    await expect(card(page, 1).locator(".mc-step-label")).toHaveText("数值");
+    await page.locator("#cmdCtl1").fill("7");
+    await expect(out(page)).toHaveText("/gamerule doFireTickX 7");
+  });
+
+  test("each new output is read out politely once typing pauses", async () => {
+    const page = await openBuilder();
+    await chooseCommand(page, "give");
+    const live = page.locator("#outLive");
+    await expect(live).toHaveAttribute("aria-live", "polite");
+    await page.clock.install();
+    const count = page.locator("#cmdCtl2");
+    await count.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("6");
+    await page.clock.runFor(800);
+    await page.keyboard.type("4");
+    await page.clock.runFor(800);
+    // 1.6 s after the first key, but only 0.8 s after the last: nothing yet
+    await expect(out(page)).toHaveText("/give @s minecraft:diamond 164");
+    await expect(live).toHaveText("");
+    await page.clock.runFor(500);
+    await expect(live).toHaveText("/give @s minecraft:diamond 164");
+    await count.fill("0");
+    await page.clock.runFor(1300);
+    await expect(live).toHaveText("还没完成：第 3 步「数量」：不能小于 1");
   });
 
   test("typing in one field shows later fields reset to the defaults the output uses", async () => {
@@ -595,6 +625,18 @@ describe("layout", () => {
       expect(ys[0]).toBe(ys[1]);
       expect(ys[2]).toBeGreaterThan(ys[1]!);
       await expect(page.locator(".mc-slot-preview").first()).toBeVisible();
+      // a saved slot shows its command on one line, cut with an ellipsis, the whole in its title
+      const slot = page.locator("#presetList .mc-slot").first();
+      await slot.getByRole("button", { name: "保存" }).click();
+      const preview = slot.locator(".mc-slot-preview");
+      await expect(preview).toHaveAttribute("title", (await out(page).textContent()) ?? "");
+      await expect(preview).toBeVisible();
+      await expect(preview).toHaveText(/^\/particle /);
+      const lines = await preview.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return Math.round(el.getBoundingClientRect().height / Number.parseFloat(style.lineHeight));
+      });
+      expect(lines).toBe(1);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       await checkA11y(page, A11Y);
@@ -657,6 +699,8 @@ describe("copy feedback", () => {
       const btn = page.locator("#copyBtn");
       await expect(btn).toHaveText("已复制");
       await expect(page.locator("#outLive")).toHaveText("已复制指令");
+      // the button's colours ease in: read them once every transition on it has ended
+      await btn.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       const ratio = await btn.evaluate((el) => {
         const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
         const lum = (c: string) => {
@@ -739,8 +783,27 @@ describe("paste and share", () => {
     const older = await openBuilder({}, "mc-command.html#v=1.20.1&c=gamerule&s=keepLevel&s=true");
     await expect(out(older)).toHaveText("/gamerule keepInventory true");
     await expect(older.locator("#toolNote")).toHaveText(
-      "这些值在这个版本用不了，已去掉：规则 keepLevel、true",
+      "这些值在这个版本用不了，已去掉：规则 keepLevel、数值 true",
     );
+  });
+
+  test.each([
+    ["#v=1.16.5&c=damage&s=%40s&s=1", "1.16.5", "链接里的指令「damage」在 Java 版 1.16.5 里没有。"],
+    [
+      "#v=1.99&c=kill&s=%40a",
+      "1.20.1",
+      "链接里的版本「1.99」这里没有，改用 Java 版 1.20.1；已打开分享的指令。",
+    ],
+    [
+      "#v=9.9&c=nosuch",
+      "1.20.1",
+      "链接里的版本「9.9」这里没有，改用 Java 版 1.20.1；链接里的指令「nosuch」在 Java 版 1.20.1 里没有。",
+    ],
+  ])("a link %s that cannot open as made says why", async (hash, version, message) => {
+    const page = await openBuilder({}, `mc-command.html${hash}`);
+    await expect(page.locator("#toolNote")).toHaveText(message);
+    await expect(page.locator("#toolNote")).toHaveClass(/is-warn/);
+    await expect(page.getByLabel("游戏版本")).toHaveValue(version);
   });
 });
 

@@ -10,9 +10,14 @@ import { verGte } from "./versions.ts";
  * strings. Every character maps to exactly one, so a caret position stays valid.
  */
 export function tidy(arg: Arg | undefined, text: string): string {
-  // the player's own words (messages, text components, commands) are written exactly as typed
-  if (!arg || /^(message|json|command)$/.test(arg.kind) || !/[\uff01-\uff5e\u3000\u3002]/.test(text))
-    return text;
+  // the player's own words (messages, text components) are written exactly as typed
+  if (!arg || /^(message|json)$/.test(arg.kind) || !/[\uff01-\uff5e\u3000\u3002]/.test(text)) return text;
+  if (arg.kind === "command") {
+    // a command after run: tidied up to the words of a message command (say, msg …), kept as typed
+    const m = /(?:^|\brun\s+)\/?(?:say|me|msg|tell|w|teammsg|tm)\s/.exec(text);
+    const cut = m ? m.index + m[0].length : text.length;
+    return tidy({ kind: "nbt" }, text.slice(0, cut)) + text.slice(cut);
+  }
   const numeric = /^(int|float|time|pos|coord)$/.test(arg.kind);
   let out = "";
   let quote = "";
@@ -66,8 +71,9 @@ const HIGH = 2147483647;
 
 function range(n: number, min = LOW, max = HIGH): string | null {
   if (n >= min && n <= max) return null;
-  if (min === LOW) return `不能大于 ${max}`;
-  return max === HIGH ? `不能小于 ${min}` : `要在 ${min} 到 ${max} 之间`;
+  if (min === max) return `只能是 ${min}`;
+  if (min !== LOW && max !== HIGH) return `要在 ${min} 到 ${max} 之间`;
+  return n > max ? `不能大于 ${max}` : `不能小于 ${min}`;
 }
 
 function checkNumber(arg: Arg & { kind: "int" | "float" }, v: string, version: string): string | null {
@@ -99,7 +105,8 @@ function checkPos(block: boolean, v: string): string | null {
   if (parts.length !== 3) return `坐标要写 x y z 三个数，现在是 ${parts.length} 个`;
   const local = parts.filter((p) => p[0] === "^").length;
   if (local % 3) return "^ 局部坐标不能和 ~ 或数字混用";
-  if (block && !local && v.includes(".")) return "方块坐标要写整数";
+  // the game reads a block position's offsets after ~ and ^ as decimals, plain numbers as whole ones
+  if (block && /(^| )[^~^ ]*\./.test(v)) return "方块坐标要写整数";
   return null;
 }
 

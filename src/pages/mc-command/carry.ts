@@ -45,7 +45,8 @@ function decideSelect(
   if (same) return { value: v, free: wasFree };
   if (wasFree && step.custom) return { value: v, free: true };
   // the same thing under another ID in this version: by its name, then by its bare ID
-  const old = (from?.options || options).find((o) => o.value === v);
+  // biome-ignore lint/complexity/useOptionalChain: built for ES2018, where ?. takes more bytes
+  const old = ((from && from.options) || options).find((o) => o.value === v);
   const byName = old && visible.find((o) => chipCaption(o.text) === chipCaption(old.text));
   const byId = visible.find((o) => bareId(o.value) === bareId(v));
   const retired = RETIRED[v];
@@ -87,7 +88,7 @@ export function carry(
   source.cmdId = cmdId;
   source.sel = [...sel];
   const fromPlan = buildPlan(source);
-  const fromStep = (i: number) => fromPlan.find((e) => e.index === i)?.step;
+  const fromStep = (i: number) => (fromPlan.find((e) => e.index === i) || ({} as { step?: Step })).step;
 
   const state = createState(toVersion);
   state.cmdId = cmdId;
@@ -107,19 +108,19 @@ export function carry(
     }
     const decision =
       step.type === "select"
-        ? decideSelect(step, fromStep(i), v, custom[String(i)] !== undefined, state, fromVersion)
+        ? decideSelect(step, fromStep(i), v, custom[i] !== undefined, state, fromVersion)
         : decideText(step, fromStep(i), v, state, fromVersion)
           ? { value: v, free: false }
           : null;
     if (!decision) {
       kept.delete(i);
       // a dropped choice that opens branches leaves nothing after it to place
-      if (step.def === undefined || step.options?.some((o) => o.steps)) break;
+      if (step.def === undefined || (step.options || []).some((o) => o.steps)) break;
       state.sel[i] = step.def;
       continue;
     }
     state.sel[i] = decision.value;
-    if (decision.free) out[String(i)] = decision.value;
+    if (decision.free) out[i] = decision.value;
     if (isOpen(decision.value)) break;
   }
   state.custom = out;
@@ -127,7 +128,7 @@ export function carry(
   const dropped: Dropped[] = [];
   sel.forEach((v, i) => {
     const step = fromStep(i);
-    if (!kept.has(i) && !isOpen(v) && v !== CUSTOM && step?.type !== "lit")
+    if (!kept.has(i) && !isOpen(v) && v !== CUSTOM && !(step && step.type === "lit"))
       dropped.push({ label: step ? step.label : "", value: v });
   });
   return { sel: state.sel, custom: out, dropped };

@@ -99,14 +99,9 @@ export interface Version {
 /** display name, ID, then optional lower and upper version bounds */
 export type Entry = readonly [name: string, id: string, minVer?: string, maxVer?: string];
 
-export const VERSIONS: readonly Version[] = [
-  { id: "1.21.4", label: "Java 版 1.21.4" },
-  { id: "1.21.1", label: "Java 版 1.21.1" },
-  { id: "1.20.4", label: "Java 版 1.20.4" },
-  { id: "1.20.1", label: "Java 版 1.20.1" },
-  { id: "1.19.4", label: "Java 版 1.19.4" },
-  { id: "1.16.5", label: "Java 版 1.16.5" },
-];
+export const VERSIONS: readonly Version[] = ["1.21.4", "1.21.1", "1.20.4", "1.20.1", "1.19.4", "1.16.5"].map(
+  (id) => ({ id, label: `Java 版 ${id}` }),
+);
 
 export const DEFAULT_VERSION = "1.20.1";
 
@@ -418,6 +413,8 @@ export const RETIRED: Readonly<Record<string, string | null>> = {
   "minecraft:fire": "minecraft:in_fire",
   "minecraft:lectern": "minecraft:librarian",
   "minecraft:jungle_temple": "minecraft:jungle_pyramid",
+  // from 1.19 villages are five structures, located through their tag
+  "minecraft:village": "#minecraft:village",
 };
 
 /** display name, rule ID, default value, optional lower bound */
@@ -448,26 +445,17 @@ export const GAMERULES: readonly GameruleEntry[] = [
 
 // ---- constructors (used only while the catalogue below is built) ----
 
-function withVersions<T extends object>(rec: T, minVer: string | undefined, maxVer: string | undefined): T {
-  const out: T & { minVer?: string; maxVer?: string } = rec;
-  if (minVer !== undefined) out.minVer = minVer;
-  if (maxVer !== undefined) out.maxVer = maxVer;
-  return out;
-}
-
-function withBounds<T extends object>(rec: T, min: number | undefined, max: number | undefined): T {
-  const out: T & { min?: number; max?: number } = rec;
-  if (min !== undefined) out.min = min;
-  if (max !== undefined) out.max = max;
-  return out;
+/** `rec` with those of `extra`'s fields that are set */
+function withSet<T extends object>(rec: T, extra: object): T {
+  for (const [k, v] of Object.entries(extra)) if (v !== undefined) (rec as Record<string, unknown>)[k] = v;
+  return rec;
 }
 
 export function pairToOption(entry: Entry, namespaced: boolean): OptionRec {
   const [name, id, minVer, maxVer] = entry;
-  return withVersions(
+  return withSet(
     { text: `${name}（${id}）`, value: namespaced ? `minecraft:${id}` : id },
-    minVer,
-    maxVer,
+    { minVer, maxVer },
   );
 }
 
@@ -583,7 +571,7 @@ export function gameruleOptions(): OptionRec[] {
               ["关闭", "false"],
             ]),
           };
-    return withVersions({ text: `${name}（${id}）`, value: id, steps: [sub] }, minVer, undefined);
+    return withSet({ text: `${name}（${id}）`, value: id, steps: [sub] }, { minVer });
   });
 }
 
@@ -627,8 +615,8 @@ const runCommand = (): Step => ({
   arg: { kind: "command" },
 });
 
-const int = (min?: number, max?: number): Arg => withBounds({ kind: "int" }, min, max);
-const float = (min?: number, max?: number): Arg => withBounds({ kind: "float" }, min, max);
+const int = (min?: number, max?: number): Arg => withSet({ kind: "int" }, { min, max });
+const float = (min?: number, max?: number): Arg => withSet({ kind: "float" }, { min, max });
 const ID: Arg = { kind: "id" };
 const ID_OR_TAG: Arg = { kind: "id", tag: true };
 const WORD: Arg = { kind: "word" };
@@ -755,6 +743,8 @@ function buildCommands(): Array<Omit<Command, "word">> {
           options: enchantOptions(),
           arg: ID,
         },
+        // reached only from free entry (a mod's enchantment): its maximum is not known here
+        { label: "等级", type: "text", num: true, def: "1", arg: int(1) },
       ],
     },
     {
@@ -1191,6 +1181,8 @@ function buildCommands(): Array<Omit<Command, "word">> {
           options: gameruleOptions(),
           arg: WORD,
         },
+        // reached only from free entry (a rule this list lacks); left empty, the rule is queried
+        { label: "数值", type: "text", optional: true, arg: WORD },
       ],
     },
     {
@@ -1342,7 +1334,8 @@ function buildCommands(): Array<Omit<Command, "word">> {
                       num: true,
                       def: "1",
                       hint: "负数表示减少，会写成 remove",
-                      arg: int(),
+                      // add and remove take up to the int maximum, so the size is bounded both ways
+                      arg: int(-2147483647),
                       signWord: "remove",
                     },
                   ]),
@@ -1402,8 +1395,9 @@ function deepFreeze<T>(value: T): T {
 
 export const COMMANDS: readonly Command[] = deepFreeze(buildCommands().map((c) => ({ ...c, word: c.id })));
 
-deepFreeze(VERSIONS);
-for (const list of [
+// the lists and tables, each frozen all the way down
+deepFreeze([
+  VERSIONS,
   TARGETS,
   TIMES,
   DAMAGE_TYPES,
@@ -1419,7 +1413,6 @@ for (const list of [
   ENTITIES,
   ITEMS,
   GAMERULES,
-])
-  deepFreeze(list);
-deepFreeze(ENCHANT_MAX);
-deepFreeze(RETIRED);
+  ENCHANT_MAX,
+  RETIRED,
+]);

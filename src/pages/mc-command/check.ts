@@ -1,7 +1,8 @@
 // Which values of a plan cannot work in the chosen version, each as one Chinese line. A command
 // with no problem is ready to paste into the game. Pure.
 
-import { checkArg } from "./args.ts";
+import { bareId, checkArg } from "./args.ts";
+import { RETIRED, type Step } from "./catalogue.ts";
 import { type BuilderState, isOpen, optionVisible, type Plan } from "./engine.ts";
 import { chipCaption } from "./view.ts";
 
@@ -22,7 +23,7 @@ export function checkPlan(state: BuilderState, plan: Plan): Problem[] {
       break;
     }
     if (step.type === "lit") continue;
-    const opt = step.options?.find((o) => o.value === v);
+    const opt = (step.options || []).find((o) => o.value === v);
     if (opt) {
       if (!optionVisible(opt, state.version)) problem(`这个版本没有「${chipCaption(opt.text)}」`);
       continue;
@@ -31,8 +32,22 @@ export function checkPlan(state: BuilderState, plan: Plan): Problem[] {
       problem("不是这一步能选的值");
       continue;
     }
-    const text = checkArg(step.arg, v, state.version);
+    const text = checkArg(step.arg, v, state.version) || retired(step, v, state.version);
     if (text) problem(text);
   }
   return out;
+}
+
+/**
+ * A free-entry value the game is known not to take at this step: an old or mistaken name of one
+ * of its options (the right one is named), or a rule name that was never a rule. Other unknown
+ * values stay allowed, as mods add IDs.
+ */
+function retired(step: Step, v: string, version: string): string | null {
+  const key = [v, `minecraft:${bareId(v)}`].find((k) => k in RETIRED);
+  if (!key) return null;
+  const to = RETIRED[key];
+  if (!to) return step.arg && step.arg.kind === "word" ? `游戏里没有「${v}」` : null;
+  const right = (step.options || []).find((o) => bareId(o.value) === bareId(to) && optionVisible(o, version));
+  return right ? `应该是 ${right.value}` : null;
 }

@@ -80,7 +80,8 @@ export function buildPlan(state: BuilderState): Plan {
 /** The step at a position of the current plan, if the plan reaches it. */
 export function stepAt(state: BuilderState, index: number): Step | undefined {
   const entry = buildPlan(state).find((e) => e.index === index);
-  return entry?.step;
+  // biome-ignore lint/complexity/useOptionalChain: built for ES2018, where ?. takes more bytes
+  return entry && entry.step;
 }
 
 /**
@@ -101,7 +102,7 @@ export function walk(
     const value = sel[index];
     if (isOpen(value)) return plan;
     // hidden options match too: visibility only decides what is offered
-    const opt = step.options?.find((o) => o.value === value);
+    const opt = (step.options || []).find((o) => o.value === value);
     index++;
     if (!opt) continue;
     if (opt.emit !== undefined) entry.emit = opt.emit;
@@ -194,9 +195,9 @@ function tidyAt(state: BuilderState, index: number, value: string): string {
 export function commit(state: BuilderState, index: number, value: string, isTyping: boolean): Change {
   if (value === CUSTOM) return enterCustom(state, index);
   value = tidyAt(state, index, value);
-  if (state.custom[String(index)] !== undefined && isTyping) state.custom[String(index)] = value;
+  if (state.custom[index] !== undefined && isTyping) state.custom[index] = value;
   dropCustomAfter(state, index);
-  if (!isTyping) delete state.custom[String(index)];
+  if (!isTyping) delete state.custom[index];
   state.sel.length = Math.min(state.sel.length, index);
   state.sel[index] = value;
   const plan = resolvePlan(state);
@@ -210,7 +211,7 @@ export function enterCustom(state: BuilderState, index: number): Change {
   dropCustomAfter(state, index);
   const current = state.sel[index];
   const start = typeof current === "string" && current !== UNSET && current !== CUSTOM ? current : "";
-  state.custom[String(index)] = start;
+  state.custom[index] = start;
   state.sel.length = Math.min(state.sel.length, index);
   state.sel[index] = start;
   return { plan: refresh(state), rebuild: true };
@@ -218,12 +219,12 @@ export function enterCustom(state: BuilderState, index: number): Change {
 
 /** "← 返回列表": the step goes back to the list, unpicked (its default does not return). */
 export function leaveCustom(state: BuilderState, index: number): Change {
-  delete state.custom[String(index)];
+  delete state.custom[index];
   return commit(state, index, UNSET, false);
 }
 
 export function typeCustom(state: BuilderState, index: number, text: string): Change {
-  state.custom[String(index)] = text;
+  state.custom[index] = text;
   return commit(state, index, text, true);
 }
 

@@ -50,24 +50,30 @@ const WARN_DELAY_MS = 700;
 /** the output is read out once typing pauses this long */
 const ANNOUNCE_DELAY_MS = 1200;
 
-const dom = {
-  verSelect: required<HTMLSelectElement>("verSelect"),
-  cmdSelect: required<HTMLSelectElement>("cmdSelect"),
-  resetBtn: required<HTMLButtonElement>("resetBtn"),
-  pasteInput: required<HTMLInputElement>("pasteInput"),
-  pasteBtn: required<HTMLButtonElement>("pasteBtn"),
-  toolNote: required<HTMLElement>("toolNote"),
-  stepList: required<HTMLElement>("stepList"),
-  outBox: required<HTMLElement>("outBox"),
-  outState: required<HTMLElement>("outState"),
-  outMore: required<HTMLButtonElement>("outMore"),
-  cmdText: required<HTMLElement>("cmdText"),
-  outWarn: required<HTMLElement>("outWarn"),
-  outLive: required<HTMLElement>("outLive"),
-  copyBtn: required<HTMLButtonElement>("copyBtn"),
-  shareBtn: required<HTMLButtonElement>("shareBtn"),
-  presetList: required<HTMLElement>("presetList"),
-};
+/** the page's elements by id, looked up once */
+interface Dom {
+  verSelect: HTMLSelectElement;
+  cmdSelect: HTMLSelectElement;
+  resetBtn: HTMLButtonElement;
+  pasteInput: HTMLInputElement;
+  pasteBtn: HTMLButtonElement;
+  toolNote: HTMLElement;
+  stepList: HTMLElement;
+  outBox: HTMLElement;
+  outState: HTMLElement;
+  outMore: HTMLButtonElement;
+  cmdText: HTMLElement;
+  outWarn: HTMLElement;
+  outLive: HTMLElement;
+  copyBtn: HTMLButtonElement;
+  shareBtn: HTMLButtonElement;
+  presetList: HTMLElement;
+}
+const dom = {} as Dom;
+for (const id of "verSelect cmdSelect resetBtn pasteInput pasteBtn toolNote stepList outBox outState outMore cmdText outWarn outLive copyBtn shareBtn presetList".split(
+  " ",
+))
+  (dom as unknown as Record<string, HTMLElement>)[id] = required(id);
 
 const state = createState();
 let presets: Slots = [];
@@ -90,10 +96,10 @@ function note(text: string, kind: "ok" | "warn" | "error" | "" = ""): void {
 }
 
 /** What a carried selection lost, or `ok` when it lost nothing. */
-function report(prefix: string, dropped: Dropped[], ok = ""): void {
+function report(prefix: string, dropped: Dropped[], ok = "", kind: "ok" | "warn" = "ok"): void {
   if (dropped.length) {
     note(`${prefix}这些值在这个版本用不了，已去掉：${droppedText(dropped)}`, "warn");
-  } else note(ok && prefix + ok, "ok");
+  } else note(ok && prefix + ok, kind);
 }
 
 // ---- drop-downs ----
@@ -238,7 +244,7 @@ function onTyped(input: HTMLInputElement): void {
 }
 
 dom.stepList.addEventListener("click", (e) => {
-  const el = (e.target as Element | null)?.closest<HTMLElement>("[data-role]");
+  const el = (e.target as Element).closest<HTMLElement>("[data-role]");
   if (!el || !dom.stepList.contains(el)) return;
   const index = Number(el.dataset.index);
   if (el.dataset.role === "chip") onChoice(index, el.dataset.value || "");
@@ -387,16 +393,21 @@ function openShared(): boolean {
   if (!shared) return false;
   history.replaceState(null, "", location.pathname + location.search);
   state.version = knownVersion(shared.version);
+  // a version this page does not offer opens in the default one, and says so
+  const where =
+    state.version === shared.version
+      ? ""
+      : `链接里的版本「${shared.version}」这里没有，改用 Java 版 ${state.version}；`;
   const cmd = findCommand(shared.cmdId, state.version);
   if (!cmd) {
-    note(`链接里的指令「${shared.cmdId}」在 Java 版 ${state.version} 里没有。`, "warn");
+    note(`${where}链接里的指令「${shared.cmdId}」在 Java 版 ${state.version} 里没有。`, "warn");
     return false;
   }
   const kept = carry(cmd.id, shared.sel, shared.custom, state.version, state.version);
   state.cmdId = cmd.id;
   state.sel = kept.sel;
   state.custom = kept.custom;
-  report("", kept.dropped, "已打开分享的指令。");
+  report(where, kept.dropped, "已打开分享的指令。", where ? "warn" : "ok");
   return true;
 }
 
@@ -404,8 +415,8 @@ function openShared(): boolean {
 
 const copied = new MutationObserver((records) => {
   for (const r of records) {
-    const btn = r.target instanceof HTMLElement ? r.target.closest("button") : null;
-    if (!btn) continue;
+    // only the two buttons' own children are watched, so the target is the button
+    const btn = r.target;
     const text = btn.textContent;
     if (text === "已复制") announce(btn === dom.shareBtn ? "已复制链接" : "已复制指令");
     else if (text === "复制失败") announce("复制失败");
@@ -447,7 +458,8 @@ function renderPresets(slot?: number, act?: string): void {
   if (slot === undefined) return;
   const find = (x?: string) =>
     dom.presetList.querySelector<HTMLElement>(`[data-slot="${slot}"][data-act="${x}"]`);
-  (find(act) || find("save"))?.focus({ preventScroll: true });
+  const el = find(act) || find("save");
+  if (el) el.focus({ preventScroll: true });
 }
 
 function endUndo(): void {
@@ -525,15 +537,17 @@ dom.resetBtn.addEventListener("click", () => {
   dom.verSelect.focus();
 });
 dom.presetList.addEventListener("click", (e) => {
-  const btn = (e.target as Element | null)?.closest<HTMLButtonElement>("button[data-act]");
+  const btn = (e.target as Element).closest<HTMLButtonElement>("button[data-act]");
   if (!btn || btn.disabled) return;
   const act = { save: saveSlot, load: loadSlot, clear: clearSlot, undo: undoSlot }[btn.dataset.act || ""];
-  act?.(Number(btn.dataset.slot));
+  if (act) act(Number(btn.dataset.slot));
 });
 
 presets = loadPresets();
 if (!openShared()) {
-  report("上次的配置里", restoreOrPick(state, loadDraft()).dropped);
+  // what a failed link said stays; what the draft lost is added to it
+  const { dropped } = restoreOrPick(state, loadDraft());
+  if (dropped.length) report(`${dom.toolNote.textContent}上次的配置里`, dropped);
 }
 // the version drop-down's entries came with the page
 dom.verSelect.value = state.version;

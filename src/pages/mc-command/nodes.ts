@@ -14,7 +14,7 @@ type Kid = Made | string | false | null | undefined;
 export type Maker = (tag: string, attrs: Attrs, ...kids: Kid[]) => Made;
 
 let maker: Maker = () => {
-  throw new Error("nodes.ts: call useMaker() first");
+  throw new Error("useMaker() first");
 };
 
 /** The page passes an element builder (h), the build an HTML writer (el). */

@@ -48,11 +48,13 @@ const COORD = /^[~^]?-?(?:\d+\.?\d*|\.\d+)?$/;
 
 /** What a text step takes from `pos`: its value and where reading stopped. */
 function readText(arg: Arg | undefined, text: string, pos: number): [string, number] {
-  switch (arg?.kind) {
+  // biome-ignore lint/complexity/useOptionalChain: built for ES2018, where ?. takes more bytes
+  const kind = arg && arg.kind;
+  switch (kind) {
     case "message":
     case "command": {
       const rest = text.slice(pos).replace(/\s+$/, "");
-      return [arg.kind === "command" ? rest.replace(/^\//, "") : rest, text.length];
+      return [kind === "command" ? rest.replace(/^\//, "") : rest, text.length];
     }
     case "json": {
       // a JSON string is read back as its text; a component with styling has no card to go into
@@ -129,7 +131,7 @@ function go(ctx: Ctx, steps: readonly Step[], k: number, index: number, w: Walk,
   ) => {
     const sel = w.sel.slice();
     sel[index] = value;
-    const custom = free ? { ...w.custom, [String(index)]: value } : w.custom;
+    const custom = free ? { ...w.custom, [index]: value } : w.custom;
     return go(ctx, nextSteps, nk, index + 1, { sel, custom, pos: end, score: w.score + score }, neg);
   };
   if (step.type === "lit") {
@@ -165,7 +167,7 @@ function go(ctx: Ctx, steps: readonly Step[], k: number, index: number, w: Walk,
       if (o.value === t || o.emit === t) tryOption(o.value, end, 3, o.steps);
       else if (bareId(o.value) === bareId(t) && t.includes(":") !== o.value.includes(":"))
         tryOption(o.value, end, 2, o.steps);
-      else if (o.steps?.some((s) => s.signWord === t)) tryOption(o.value, end, 2, o.steps, true);
+      else if ((o.steps || []).some((s) => s.signWord === t)) tryOption(o.value, end, 2, o.steps, true);
     }
     if (step.custom) {
       const r = next(t, end, 0, true);
@@ -184,7 +186,9 @@ function findCommand(word: string, version: string): Command | undefined {
   return (
     list.find((c) => c.word === id) ||
     list.find((c) =>
-      stepsFor(c, version)[0]?.options?.some((o) => o.word === word && optionVisible(o, version)),
+      (((stepsFor(c, version)[0] || {}) as Step).options || []).some(
+        (o) => o.word === word && optionVisible(o, version),
+      ),
     )
   );
 }

@@ -76,12 +76,10 @@ export interface ChoiceItem {
  * command uses.
  */
 export function choiceItems(step: Step, version: string, value: string): ChoiceItem[] {
-  const items: ChoiceItem[] = (step.options || [])
-    .filter((o) => optionVisible(o, version))
-    .map((o) => ({ value: o.value, text: o.text }));
+  const items: ChoiceItem[] = (step.options || []).filter((o) => optionVisible(o, version));
   if (value !== "" && value !== UNSET && !items.some((it) => it.value === value)) {
     const hidden = (step.options || []).find((o) => o.value === value);
-    items.push({ value, text: hidden ? hidden.text : value });
+    items.push(hidden || { value, text: value });
   }
   return items;
 }
@@ -96,12 +94,7 @@ export function commandGroups(version: string): CommandGroup[] {
   const groups = new Map<string, Command[]>();
   for (const cmd of commandsFor(version)) {
     const cat = cmd.cat || "其他";
-    let list = groups.get(cat);
-    if (!list) {
-      list = [];
-      groups.set(cat, list);
-    }
-    list.push(cmd);
+    groups.set(cat, [...(groups.get(cat) || []), cmd]);
   }
   return [...groups].map(([cat, commands]) => ({ cat, commands }));
 }

@@ -111,7 +111,7 @@ describe("switching the version keeps the command and what still exists", () => 
 
 describe("values earlier builds offered", () => {
   test.each([
-    ["gamerule", ["keepLevel", "true"], "/gamerule keepInventory true", "规则 keepLevel、true"],
+    ["gamerule", ["keepLevel", "true"], "/gamerule keepInventory true", "规则 keepLevel、数值 true"],
     ["damage", ["@s", "1", "minecraft:fire"], "/damage @s 1 minecraft:in_fire", ""],
     ["locate", ["poi", "minecraft:lectern"], "/locate poi minecraft:librarian", ""],
     ["locate", ["structure", "minecraft:jungle_temple"], "/locate structure minecraft:jungle_pyramid", ""],

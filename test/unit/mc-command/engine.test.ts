@@ -248,8 +248,10 @@ describe("free entry", () => {
     refresh(state);
     enterCustom(state, 0);
     typeCustom(state, 0, "");
+    // the first letter brings the value card of a rule the list lacks; more letters keep the cards
+    expect(typeCustom(state, 0, "d").rebuild).toBe(true);
     expect(typeCustom(state, 0, "doFireTic").rebuild).toBe(false);
-    expect(outcome(state)).toEqual({ text: "/gamerule doFireTic", open: "" });
+    expect(outcome(state)).toEqual({ text: "/gamerule doFireTic", open: "数值" });
     const change = typeCustom(state, 0, "doFireTick");
     expect(change.rebuild).toBe(true);
     expect(labels(change.plan)).toEqual(["规则", "开关"]);
@@ -262,6 +264,8 @@ describe("free entry", () => {
     enterCustom(state, 0);
     typeCustom(state, 0, "create:someRule");
     expect(outcome(state).text).toBe("/gamerule create:someRule");
+    commit(state, 1, "false", true);
+    expect(outcome(state).text).toBe("/gamerule create:someRule false");
   });
 
   test("the text is written as typed, spaces included", () => {

@@ -41,6 +41,8 @@ function number(text: string, pos: number, kind: string, mod: Record<string, unk
   if (!m) return `${kind}: no number at "${text.slice(pos)}"`;
   const n = Number(m[0]);
   if (kind === "brigadier:integer" && m[0].includes(".")) return "integer with a decimal point";
+  // brigadier reads an integer as a Java int
+  if (kind === "brigadier:integer" && Math.abs(n + 0.5) > 2147483648) return `${n} is no int`;
   if (mod?.min !== undefined && n < Number(mod.min)) return `${n} below ${mod.min}`;
   if (mod?.max !== undefined && n > Number(mod.max)) return `${n} above ${mod.max}`;
   return pos + m[0].length;
@@ -55,7 +57,7 @@ function coordinates(text: string, pos: number, count: number, block: boolean, l
     const rest = kinds[i] ? p.slice(1) : p;
     if (rest === "" && kinds[i]) continue;
     if (!new RegExp(`^${NUM.source.slice(1)}$`).test(rest)) return `bad coordinate "${p}"`;
-    if (block && kinds[i] !== "^" && rest.includes(".")) return `block coordinate "${p}" is not whole`;
+    if (block && kinds[i] === "" && rest.includes(".")) return `block coordinate "${p}" is not whole`;
   }
   return pos + parts.join(" ").length;
 }

@@ -40,7 +40,9 @@ export interface Explored {
 /**
  * Every output reached from the defaults by picking offered values: each visible option of a
  * choice (branches explored all the way down), "不填" of optional steps, and each suggestion of a
- * text step, one step at a time on top of the defaults.
+ * text step, one step at a time on top of the defaults; and, for each n, the n-th offered value
+ * (or the last) taken at every later step in turn, so values that only meet when several
+ * optional steps are filled (position and NBT, volume and pitch) are combined too.
  */
 export function explore(cmdId: string, version: string): Explored[] {
   const out: Explored[] = [];
@@ -56,20 +58,43 @@ export function explore(cmdId: string, version: string): Explored[] {
     out.push({ state, plan, text, path: state.sel.join(" | ") });
     return { state, plan };
   };
+  const offered = (step: Plan[number]["step"]) => {
+    const alternatives: Array<{ value: string; branch: boolean }> = [];
+    if (step.optional) alternatives.push({ value: "", branch: false });
+    for (const o of step.options ?? []) {
+      if (optionVisible(o, version)) alternatives.push({ value: o.value, branch: Boolean(o.steps) });
+    }
+    for (const value of step.list ?? []) alternatives.push({ value, branch: false });
+    return alternatives;
+  };
+  /** from `prefix`, the n-th offered value that opens no branch at each later step */
+  const chain = (prefix: string[], n: number) => {
+    const state = started(cmdId, version);
+    state.sel = [...prefix];
+    let plan = resolvePlan(state);
+    for (let i = 0; i < plan.length; i++) {
+      const { step, index } = plan[i] as Plan[number];
+      if (index < prefix.length) continue;
+      const values = offered(step)
+        .filter((a) => !a.branch && a.value !== "")
+        .map((a) => a.value);
+      const value = values[Math.min(n, values.length - 1)];
+      if (value === undefined || value === state.sel[index]) continue;
+      state.sel = [...state.sel.slice(0, index), value];
+      plan = resolvePlan(state);
+    }
+    record(state.sel);
+  };
   const visit = (prefix: string[]) => {
     const first = record(prefix);
     if (!first) return;
     const { state, plan } = first;
+    for (let n = 0; n < 6; n++) chain(prefix, n);
     for (const entry of plan) {
       if (entry.index < prefix.length) continue;
       const { step, index } = entry;
       const before = state.sel.slice(0, index);
-      const alternatives: Array<{ value: string; branch: boolean }> = [];
-      if (step.optional) alternatives.push({ value: "", branch: false });
-      for (const o of step.options ?? []) {
-        if (optionVisible(o, version)) alternatives.push({ value: o.value, branch: Boolean(o.steps) });
-      }
-      for (const value of step.list ?? []) alternatives.push({ value, branch: false });
+      const alternatives = offered(step);
       for (const alt of alternatives) {
         if (alt.value === state.sel[index]) continue;
         if (alt.branch) visit([...before, alt.value]);

@@ -1,15 +1,19 @@
 import { describe, expect, test } from "vitest";
 import { VERSIONS } from "../../../src/pages/mc-command/catalogue.ts";
+import { checkPlan } from "../../../src/pages/mc-command/check.ts";
 import {
   buildCommand,
   commandsFor,
   createState,
+  enterCustom,
   refresh,
   resolvePlan,
+  typeCustom,
   UNSET,
 } from "../../../src/pages/mc-command/engine.ts";
 import { type Pasted, parseCommand } from "../../../src/pages/mc-command/paste.ts";
 import { readShare, shareHash } from "../../../src/pages/mc-command/share.ts";
+import { cardViews, outputWarning } from "../../../src/pages/mc-command/view.ts";
 import { explore, outcome, started } from "./helpers.ts";
 
 function pasted(text: string, version = "1.20.1"): Pasted {
@@ -105,6 +109,54 @@ describe("pasting", () => {
     ["/locate structure village", "1.20.1", "/locate structure #minecraft:village"],
   ])("%s in %s", (text, version, output) => {
     expect(filled(text, version)).toMatchObject({ text: output, rest: "" });
+  });
+
+  // free entry takes unknown values (mods add IDs), but not names the game is known to refuse
+  test.each([
+    ["/locate structure minecraft:village", "1.20.1", "应该是 #minecraft:village"],
+    ["/locate structure minecraft:jungle_temple", "1.20.1", "应该是 minecraft:jungle_pyramid"],
+    ["/locate structure jungle_temple", "1.19.4", "应该是 minecraft:jungle_pyramid"],
+    ["/locate jungle_temple", "1.16.5", "应该是 jungle_pyramid"],
+    ["/locate poi minecraft:lectern", "1.20.1", "应该是 minecraft:librarian"],
+    ["/damage @s 1 minecraft:fire", "1.20.1", "应该是 minecraft:in_fire"],
+    ["/gamerule keepLevel true", "1.20.1", "游戏里没有「keepLevel」"],
+    ["/setblock ~ ~ ~ minecraft:fire", "1.20.1", null],
+    ["/locate structure create:windmill", "1.20.1", null],
+    ["/damage @s 1 mymod:frost", "1.20.1", null],
+    ["/enchant @s mymod:lifesteal 0", "1.20.1", "不能小于 1"],
+  ])("%s in %s warns %s", (text, version, warning) => {
+    const p = filled(text, version);
+    const state = createState(version);
+    Object.assign(state, { cmdId: p.cmdId, sel: p.sel, custom: p.custom });
+    const problems = checkPlan(state, resolvePlan(state));
+    expect({ text: p.text, rest: p.rest, problems: problems.map((x) => x.text) }).toEqual({
+      text: text,
+      rest: "",
+      problems: warning ? [warning] : [],
+    });
+  });
+
+  test("the same warning while typing into free entry, with the output not ready", () => {
+    const state = started("damage");
+    refresh(state);
+    enterCustom(state, 2);
+    typeCustom(state, 2, "minecraft:fir");
+    expect(checkPlan(state, resolvePlan(state))).toEqual([]);
+    typeCustom(state, 2, "minecraft:fire");
+    const plan = resolvePlan(state);
+    const warning = outputWarning(cardViews(state, plan, checkPlan(state, plan)));
+    expect({ text: buildCommand(state, plan), warning }).toEqual({
+      text: "/damage @s 1 minecraft:fire",
+      warning: "第 3 步「伤害类型」：应该是 minecraft:in_fire",
+    });
+  });
+
+  test.each([
+    ["/gamerule myRule 5", "/gamerule myRule 5", ["myRule", "5"]],
+    ["/gamerule myRule", "/gamerule myRule", ["myRule", ""]],
+    ["/enchant @s mymod:lifesteal 3", "/enchant @s mymod:lifesteal 3", ["@s", "mymod:lifesteal", "3"]],
+  ])("a value after a free-entered name is kept: %s", (text, output, sel) => {
+    expect(filled(text)).toMatchObject({ text: output, sel, rest: "" });
   });
 
   test("what finds no step is handed back", () => {

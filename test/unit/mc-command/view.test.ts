@@ -82,7 +82,7 @@ describe("controls", () => {
     const give = step("effect", 0, "1.16.5").options![0]!.steps![1]!;
     const items = choiceItems(give, "1.16.5", "minecraft:darkness");
     expect(items).toHaveLength(33);
-    expect(items.at(-1)).toEqual({ value: "minecraft:darkness", text: "黑暗（darkness）" });
+    expect(items.at(-1)).toMatchObject({ value: "minecraft:darkness", text: "黑暗（darkness）" });
     const target = step("kill", 0);
     expect(choiceItems(target, "1.20.1", "@e[type=cow]").at(-1)).toEqual({
       value: "@e[type=cow]",
