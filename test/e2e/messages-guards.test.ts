@@ -1,59 +1,12 @@
 // Answers that arrive too late on the messages page: a lookup for a box emptied meanwhile, a
 // conversation closed or replaced before its answer; and quotes that look for their message in
 // their own conversation only, while a closed conversation's bubbles are still in the page.
-import type { Request, Route } from "playwright-core";
 import { describe, test } from "vitest";
+import { hold } from "./held.ts";
 import { account, call, signedIn } from "./msg-people.ts";
 import { expect, type Page, useSite } from "./rig.ts";
 
 const site = useSite();
-
-interface Held {
-  /** the held request, once the page has sent it */
-  seen: Promise<Request>;
-  /** lets the real answer go to the page and waits until the request has ended there */
-  release(): Promise<void>;
-}
-
-/** Holds the first request matching `match` until released; later ones pass. */
-async function hold(page: Page, match: RegExp | ((url: URL) => boolean)): Promise<Held> {
-  let open!: () => void;
-  const gate = new Promise<void>((r) => {
-    open = r;
-  });
-  let seen!: (r: Request) => void;
-  const seenP = new Promise<Request>((r) => {
-    seen = r;
-  });
-  let ended!: () => void;
-  const endedP = new Promise<void>((r) => {
-    ended = r;
-  });
-  let first = true;
-  await page.route(match, async (route: Route) => {
-    if (!first) return route.continue();
-    first = false;
-    const req = route.request();
-    const end = (r: Request) => {
-      if (r === req) ended();
-    };
-    page.on("requestfinished", end);
-    page.on("requestfailed", end);
-    seen(req);
-    const response = await route.fetch();
-    await gate;
-    await route.fulfill({ response }).catch(() => {});
-  });
-  return {
-    seen: seenP,
-    async release() {
-      open();
-      await endedP;
-      // whatever the page does with the answer happens within a task of its arrival
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-    },
-  };
-}
 
 describe("a lookup for a box emptied meanwhile draws nothing", () => {
   const BOXES = [
