@@ -87,7 +87,11 @@ describe("the announcements page and the home line", () => {
     await publish(admin, "维护通知", "今晚 22:00 维护\n<i>一小时</i>", false);
     const [newest, oldest] = site.services.announcements.all();
 
-    const page = await site.page(`bulletin.html#${oldest!.id}`);
+    // the flash lasts as long as the test's clock says, however slow the machine
+    const page = await site.page(`bulletin.html#${oldest!.id}`, { noGoto: true });
+    await page.clock.install({ time: new Date("2026-12-30T08:00:00+08:00") });
+    await page.clock.pauseAt(new Date("2026-12-30T08:00:01+08:00"));
+    await page.goto(`bulletin.html#${oldest!.id}`);
     await expect(page.locator("#blTotal")).toHaveText("共 2 条");
     await expect(page.locator(".bl-card .bl-title")).toHaveText(["维护通知", "第一条"]);
     await expect(page.locator(".bl-card").first().locator(".bl-body")).toHaveText(
@@ -95,17 +99,25 @@ describe("the announcements page and the home line", () => {
     );
     await expect(page.locator(`[id="${oldest!.id}"]`)).toHaveClass(/is-flash/);
     await expect(page.locator(`[id="${oldest!.id}"]`)).toBeInViewport();
-    await expect(page.locator(`[id="${oldest!.id}"]`)).not.toHaveClass(/is-flash/, { timeout: 4000 });
+    await page.clock.runFor(2300);
+    await expect(page.locator(`[id="${oldest!.id}"]`)).toHaveClass(/is-flash/);
+    await page.clock.runFor(100);
+    await expect(page.locator(`[id="${oldest!.id}"]`)).not.toHaveClass(/is-flash/);
 
     // a fragment change jumps again; one that names nothing does nothing
     await page.evaluate((id) => {
       window.location.hash = id;
     }, newest!.id);
     await expect(page.locator(`[id="${newest!.id}"]`)).toHaveClass(/is-flash/);
-    await page.evaluate(() => {
-      window.location.hash = "nothing-here";
-    });
-    await expect(page.locator(".is-flash")).toHaveCount(1);
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          window.addEventListener("hashchange", () => queueMicrotask(done), { once: true });
+          window.location.hash = "nothing-here";
+        }),
+    );
+    expect(await page.locator(".is-flash").getAttribute("id")).toBe(String(newest!.id));
+    await page.clock.resume();
     await checkA11y(page);
 
     const home = await site.page("index.html");

@@ -62,10 +62,15 @@ test("pairs, a 320 ms filter, one pair's messages with read marks, and nothing t
   page.on("request", (r) => {
     if (r.url().includes("action=admin-list") && r.url().includes("dm.php")) lists.push(r.postDataJSON().q);
   });
-  await page.getByLabel("按账号名筛选").pressSequentially("zzzzz", { delay: 40 });
+  // five keystrokes in one go (no pause between them can outlast the filter's wait): one request
+  await page.getByLabel("按账号名筛选").evaluate((el: HTMLInputElement) => {
+    for (const text of ["z", "zz", "zzz", "zzzz", "zzzzz"]) {
+      el.value = text;
+      el.dispatchEvent(new InputEvent("input", { data: "z", inputType: "insertText", bubbles: true }));
+    }
+  });
   await expect(card.locator("#dmList")).toHaveText("这个账号还没有私信。");
   await expect(page.locator("#dmBadge")).toHaveText("");
-  await page.waitForTimeout(400);
   expect(lists).toEqual(["zzzzz"]);
 
   // while pinyin is being composed nothing is asked; the committed text is

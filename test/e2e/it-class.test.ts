@@ -129,6 +129,11 @@ test("opened in the console, used by two visitors, reset by closing: a new openi
   await expect(a.locator("#chatTip")).toHaveText("名字至少要 2 个字");
   expect(sends).toEqual([]);
 
+  // the server's clock stands still until the refusal below: the six seconds cannot run out on a
+  // slow machine
+  const realNow = site.services.now;
+  const frozen = realNow();
+  site.services.now = () => frozen;
   await a.getByLabel("我在这里叫").fill("小明");
   await input(a).press("Enter");
   await expect(texts(a)).toHaveText(["大家好"]);
@@ -141,9 +146,10 @@ test("opened in the console, used by two visitors, reset by closing: a new openi
 
   // the server's six seconds, in the page's own words; the text stays
   await say(a, "再说一句");
-  await expect(a.locator("#chatTip")).toHaveText(/^发得太快了，请 \d 秒后再发$/);
+  await expect(a.locator("#chatTip")).toHaveText("发得太快了，请 6 秒后再发");
   await expect(a.locator("#chatTip")).toHaveClass(/is-error/);
   await expect(input(a)).toHaveValue("再说一句");
+  site.services.now = realNow;
 
   // the other visitor picks it up at the next poll, on the left, as text
   await nextPoll(b);
@@ -288,6 +294,10 @@ describe("in an open room", () => {
       document.dispatchEvent(new Event("visibilitychange"));
     });
     await a.clock.runFor(40_000);
+    // a request the page makes now is reported after any poll it would have made before
+    const marker = a.waitForRequest((r) => r.url().includes("favicon.svg?after-hidden"));
+    await a.evaluate(() => void fetch("favicon.svg?after-hidden"));
+    await marker;
     expect(polls).toBe(0);
     const answered = a.waitForResponse((r) => POLL.test(r.url()));
     await a.evaluate(() => {

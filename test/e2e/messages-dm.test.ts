@@ -3,6 +3,7 @@
 // the narrow layout.
 import type { CDPSession, Route } from "playwright-core";
 import { describe, test } from "vitest";
+import { afterEarlier, hold, pollHandled } from "./held.ts";
 import { call, signedIn } from "./msg-people.ts";
 import { checkA11y, expect, type Page, useSite } from "./rig.ts";
 
@@ -105,7 +106,7 @@ describe("the frame", () => {
       if (r.url().includes("action=list")) lists++;
     });
     await page.locator("#tabDm").click();
-    await page.waitForTimeout(300);
+    await afterEarlier(page);
     expect(lists).toBe(0);
     expect(page.errors).toEqual([]);
   });
@@ -232,7 +233,7 @@ describe("two users talking", () => {
     const all = await texts(a);
     expect(all.slice(-2)).toEqual(["乙：插一句", "甲：我先发"]);
     expectUnique(await mids(a));
-    await a.waitForTimeout(2500);
+    await pollHandled(a);
     expect(await texts(a)).toEqual(all);
   });
 
@@ -256,7 +257,7 @@ describe("two users talking", () => {
     await a.locator("#dmSend").click();
     await expect(a.locator("#dmInput")).toHaveValue("");
     await expect.poll(() => texts(b), { timeout: 10_000 }).toEqual(["丢了回信的一句"]);
-    await a.waitForTimeout(2500);
+    await Promise.all([pollHandled(a), pollHandled(b)]);
     expect(await texts(a)).toEqual(["丢了回信的一句"]);
     expect(await texts(b)).toEqual(["丢了回信的一句"]);
   });
@@ -285,8 +286,8 @@ describe("two users talking", () => {
     expect(askedB).toEqual(["删除这条消息？只在你这边消失，对方那边还在"]);
     await expect(b.locator("#dmTip")).toHaveText("已删除");
     await expect(bubbles(b).filter({ hasText: "这句留着" })).toHaveCount(0);
-    await a.waitForTimeout(2500);
-    await expect(bubbles(a).filter({ hasText: "这句留着" })).toHaveCount(1);
+    await pollHandled(a);
+    expect(await bubbles(a).filter({ hasText: "这句留着" }).count()).toBe(1);
   });
 
   test("markup-looking text shows literally in the list, bubble, quote, reply bar, head and status line", async () => {
@@ -456,11 +457,16 @@ describe("two users talking", () => {
     await expect(a.locator("#dmMsgs .dm-empty")).toBeVisible();
     const cdp: CDPSession = await a.context().newCDPSession(a);
     const box = a.locator("#dmInput");
+    const sends: string[] = [];
+    a.on("request", (r) => {
+      if (r.url().includes("action=send")) sends.push(r.postData() ?? "");
+    });
     await box.focus();
     await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
     await box.dispatchEvent("keydown", { key: "Enter", isComposing: true, keyCode: 229 });
     await cdp.send("Input.insertText", { text: "你" });
-    await a.waitForTimeout(300);
+    await afterEarlier(a);
+    expect(sends).toEqual([]);
     await expect(bubbles(a)).toHaveCount(0);
     await expect(box).toHaveValue("你");
     await box.press("Shift+Enter");
@@ -541,22 +547,13 @@ describe("two users talking", () => {
     await expect(a.locator("#dmFindList")).toBeHidden();
 
     // the first lookup answers last: only the second is drawn
-    let first = true;
-    await a.route(/action=find/, async (route) => {
-      if (first) {
-        first = false;
-        const response = await route.fetch();
-        await new Promise((r) => setTimeout(r, 1200));
-        return route.fulfill({ response }).catch(() => {});
-      }
-      return route.continue();
-    });
+    const held = await hold(a, /action=find/);
     await a.locator("#dmFind").fill("未");
-    await a.waitForTimeout(400);
+    await held.seen;
     await a.locator("#dmFind").fill("申九");
     await expect(a.locator("#dmFindList .dm-drop-item")).toHaveText(["申九"]);
-    await a.waitForTimeout(1300);
-    await expect(a.locator("#dmFindList .dm-drop-item")).toHaveText(["申九"]);
+    await held.release();
+    expect(await a.locator("#dmFindList .dm-drop-item").allTextContents()).toEqual(["申九"]);
     await a.locator("#dmFindList .dm-drop-item").click();
     await expect(a.locator("#dmPeer")).toHaveText("申九");
     await expect(a.locator("#dmFind")).toHaveValue("");

@@ -2,6 +2,7 @@
 // members, the address book with remarks and cards, attachments, notices and search.
 import sharp from "sharp";
 import { describe, test } from "vitest";
+import { hold } from "./held.ts";
 import { call, signedIn } from "./msg-people.ts";
 import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
 
@@ -518,22 +519,16 @@ describe("notices and search", () => {
     await expect(a.locator("#searchList")).toHaveText("输入关键词，搜你参与的私信和群聊。");
 
     // the first search answers last: it is never drawn
-    let first = true;
-    await a.route(/api\/search\.php/, async (route) => {
-      if (!first) return route.continue();
-      first = false;
-      const response = await route.fetch();
-      await new Promise((r) => setTimeout(r, 1200));
-      await route.fulfill({ response }).catch(() => {});
-    });
+    const held = await hold(a, /api\/search\.php/);
     await a.locator("#msgFind").fill("挖");
     await a.locator("#msgFind").press("Enter");
+    await held.seen;
     await a.locator("#msgFind").fill("钻石");
     await a.locator("#msgFind").press("Enter");
     const rows = a.locator("#searchList .dm-result");
     await expect(rows).toHaveCount(3);
-    await a.waitForTimeout(1400);
-    await expect(rows).toHaveCount(3);
+    await held.release();
+    expect(await rows.count()).toBe(3);
     const dm = rows.filter({ hasText: "钻石在深层" });
     await expect(dm.locator(".sh-hit")).toHaveText(["钻石", "钻石"]);
     await expect(dm.locator(".dm-acct")).toHaveText("发给我");

@@ -83,6 +83,18 @@ describe("a change to the account while its password is being checked wins", () 
     services().users.setPassHash(id, old);
     const owner = await consoleSession();
 
+    // the background rehash's write, refused or not, is what the test waits for
+    const users = services().users;
+    const store = users.rehash;
+    let stored!: (written: boolean) => void;
+    const rehashStored = new Promise<boolean>((r) => {
+      stored = r;
+    });
+    users.rehash = (...args) => {
+      const written = store(...args);
+      stored(written);
+      return written;
+    };
     const rehash = hashes.hold("hash");
     const res = await fresh().post(`${U}?action=login`, { u: "旧哈希", p: "password1" });
     expect(res.body.ok).toBe(true);
@@ -93,7 +105,12 @@ describe("a change to the account while its password is being checked wins", () 
         .ok,
     ).toBe(true);
     rehash.release();
-    await new Promise((r) => setTimeout(r, 100));
+    try {
+      expect(await rehashStored).toBe(false);
+    } finally {
+      users.rehash = store;
+    }
+    expect(users.byId(id)?.pass_hash).not.toBe(old);
 
     expect((await fresh().post(`${U}?action=login`, { u: "旧哈希", p: "password1" })).body.ok).toBe(false);
     expect((await fresh().post(`${U}?action=login`, { u: "旧哈希", p: "new-pass-9" })).body.ok).toBe(true);

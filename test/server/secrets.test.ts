@@ -1,7 +1,7 @@
 // Passwords, session ids, csrf tokens and the set-up token never appear in clear: not in the
 // database, not in an answer, not in the request log.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -199,7 +199,9 @@ describe("in the request log of a running server", () => {
     const token = /一次性设置令牌（只在本次运行有效）：(\S+)/.exec(out)![1]!;
     const base = `http://127.0.0.1:${port}`;
     const jars: Record<string, Map<string, string>> = { owner: new Map(), user: new Map() };
+    let calls = 0;
     const call = async (who: string, url: string, init: RequestInit) => {
+      calls++;
       const jar = jars[who]!;
       const headers = new Headers(init.headers);
       if (jar.size) headers.set("cookie", [...jar].map(([k, v]) => `${k}=${v}`).join("; "));
@@ -237,11 +239,19 @@ describe("in the request log of a running server", () => {
       (await call("user", "/api/upload.php", { method: "POST", body: upload })).text,
     );
     expect(uploaded).toMatchObject({ ok: true, fid: expect.any(String) });
-    await new Promise((r) => setTimeout(r, 200));
+    // the log line of a request is written as its answer finishes, maybe after the client has it
+    const logFile = join(dir, "data", "log", "requests.log");
+    const completed = () =>
+      existsSync(logFile) ? readFileSync(logFile, "utf8").split('"msg":"request completed"').length - 1 : 0;
+    const logged = Date.now() + 10_000;
+    while (completed() < calls) {
+      if (Date.now() > logged) throw new Error(`${completed()} of ${calls} requests logged`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
 
     // the terminal has the token once; the requests go to the log file in the data folder
     expect(out.split(token)).toHaveLength(2);
-    const log = readFileSync(join(dir, "data", "log", "requests.log"), "utf8");
+    const log = readFileSync(logFile, "utf8");
     expect(log).toContain('"path":"/api/user.php"');
     const secrets = [ADMIN.pass, USER.p, ...seen.cookies, ...seen.csrfs];
     for (const s of secrets) expect(out).not.toContain(s);
