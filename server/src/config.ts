@@ -7,6 +7,11 @@ export interface Config {
   port: number;
   /** SQLite file and uploads live here */
   dataDir: string;
+  /**
+   * DATABASE_URL: a postgres:// address makes the server keep its data in PostgreSQL instead of
+   * DATA_DIR/site.db (uploads stay in DATA_DIR, which several instances then share)
+   */
+  databaseUrl: string | null;
   /** the built site */
   wwwDir: string;
   /** latest game-client version announced on the server page */
@@ -21,6 +26,11 @@ export interface Config {
   setupToken: string | null;
   /** log requests (never bodies, cookies or query strings) */
   logRequests: boolean;
+  /**
+   * LOG_FILE: where the request log goes ("-": standard output); unset, a file under
+   * DATA_DIR/log of this instance's own
+   */
+  logFile: string | null;
   /** scrypt cost of new password hashes, as log2 of N (PASSWORD_COST, 10–20; tests use less) */
   passwordCost: number;
   /** threads that hash passwords (HASH_THREADS, 1–16; default half the cores, at most 4) */
@@ -54,6 +64,12 @@ function threads(v: string | undefined): number {
   return n;
 }
 
+function databaseUrl(v: string | undefined): string | null {
+  if (v === undefined || v.trim() === "") return null;
+  if (!/^postgres(ql)?:\/\//.test(v.trim())) throw new Error("DATABASE_URL must be a postgres:// address");
+  return v.trim();
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -62,11 +78,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST ?? "127.0.0.1",
     port,
     dataDir: resolve(cwd, env.DATA_DIR ?? "var"),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     wwwDir: resolve(cwd, env.WWW_DIR ?? "www"),
     clientVersion: env.CLIENT_VERSION ?? "2.0.6",
     trustProxy: proxyHops(env.TRUST_PROXY),
     setupToken: env.SETUP_TOKEN?.trim() || null,
     logRequests: env.LOG_REQUESTS === undefined ? true : bool(env.LOG_REQUESTS),
+    logFile: env.LOG_FILE?.trim() ? (env.LOG_FILE.trim() === "-" ? "-" : resolve(cwd, env.LOG_FILE.trim())) : null,
     passwordCost: cost(env.PASSWORD_COST),
     hashThreads: threads(env.HASH_THREADS),
     hashQueue: 16,
