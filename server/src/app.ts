@@ -11,7 +11,7 @@ import { ENDPOINTS } from "./api/index.ts";
 import { registerSetupPage } from "./api/setup.ts";
 import { registerFileRoutes } from "./api/upload.ts";
 import type { Config } from "./config.ts";
-import { openDb } from "./db/connection.ts";
+import { openStore } from "./db/connection.ts";
 import { registerApi } from "./http/api-router.ts";
 import { COMPRESS_THRESHOLD, FAST } from "./http/coding.ts";
 import { type RefusalSetup, refusalOptions, registerRefusals } from "./http/refusals.ts";
@@ -28,11 +28,14 @@ export interface App {
 }
 
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<App> {
-  const db = openDb(config.dataDir);
+  const db = await openStore(config);
   const services = createServices(config, db, opts);
+  if (!(await services.admins.configured())) await services.setup.publish();
   // the chat log's old months go even if nobody opens the room again
-  pruneChatLog(services);
-  const daily = setInterval(() => pruneChatLog(services), 86_400_000).unref();
+  await pruneChatLog(services);
+  const daily = setInterval(() => {
+    pruneChatLog(services).catch((err) => app.log.error(err));
+  }, 86_400_000).unref();
   const notFoundPage = join(config.wwwDir, "404.html");
   const refusals: RefusalSetup = {
     headers: securityHeaders(sitePolicy(config.wwwDir)),
@@ -85,7 +88,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       clearInterval(daily);
       await app.close();
       await services.passwords.close();
-      db.close();
+      await db.close();
     },
   };
 }

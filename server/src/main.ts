@@ -21,7 +21,7 @@ console.log(`Quillmere: ${base}/`);
 
 // Until the first administrator exists, the owner needs the one-time token for the set-up page.
 // It goes to this terminal only, never into the request log; one set by SETUP_TOKEN is not repeated.
-if (!services.admins.configured()) {
+if (!(await services.admins.configured())) {
   console.log(`还没有管理员：打开 ${base}/api/setup.php 创建。`);
   console.log(
     services.setup.fromSettings

@@ -1,4 +1,4 @@
-// What the endpoint modules are given: settings, the database and its repositories, the clock.
+// What the endpoint modules are given: settings, the store's repositories, the clock.
 import { type HashKind, hashPool } from "./auth/hash-pool.ts";
 import { type Passwords, passwords } from "./auth/passwords.ts";
 import { type SetupToken, setupToken } from "./auth/setup-token.ts";
@@ -6,12 +6,12 @@ import type { Config } from "./config.ts";
 import { type AdminsRepo, adminsRepo } from "./db/admins.ts";
 import { type AnnouncementsRepo, announcementsRepo } from "./db/announcements.ts";
 import { type ChatRepo, chatRepo } from "./db/chat.ts";
-import { type Db, inTransaction } from "./db/connection.ts";
 import { type MessagesRepo, messagesRepo } from "./db/messages.ts";
 import { type NoticesRepo, noticesRepo } from "./db/notices.ts";
 import { type RateLimitsRepo, rateLimitsRepo } from "./db/rate-limits.ts";
 import { type SessionsRepo, sessionsRepo } from "./db/sessions.ts";
 import { type SettingsRepo, settingsRepo } from "./db/settings.ts";
+import type { Sql } from "./db/sql.ts";
 import { type SocialRepo, socialRepo } from "./db/social.ts";
 import { type SubmissionsRepo, submissionsRepo } from "./db/submissions.ts";
 import { type UploadsRepo, uploadsRepo } from "./db/uploads.ts";
@@ -20,7 +20,6 @@ import { AnswerCache } from "./messaging/answer-cache.ts";
 
 export interface Services {
   config: Config;
-  db: Db;
   settings: SettingsRepo;
   users: UsersRepo;
   admins: AdminsRepo;
@@ -39,8 +38,8 @@ export interface Services {
   chat: ChatRepo;
   /** guards the creation of the first administrator on api/setup.php */
   setup: SetupToken;
-  /** runs fn as one transaction (see db/connection.ts) */
-  tx<T>(fn: () => T): T;
+  /** runs fn as one transaction; only database work inside (see db/sql.ts) */
+  tx<T>(fn: () => Promise<T>): Promise<T>;
   /** milliseconds since the epoch; tests move it */
   now(): number;
 }
@@ -51,12 +50,12 @@ export interface ServiceOptions {
   hashHook?: (kind: HashKind) => Promise<void>;
 }
 
-export function createServices(config: Config, db: Db, opts: ServiceOptions = {}): Services {
+export function createServices(config: Config, db: Sql, opts: ServiceOptions = {}): Services {
+  const settings = settingsRepo(db);
   const pool = hashPool({ threads: config.hashThreads, queue: config.hashQueue, hook: opts.hashHook });
   return {
     config,
-    db,
-    settings: settingsRepo(db),
+    settings,
     users: usersRepo(db),
     admins: adminsRepo(db),
     sessions: sessionsRepo(db),
@@ -70,8 +69,8 @@ export function createServices(config: Config, db: Db, opts: ServiceOptions = {}
     announcements: announcementsRepo(db),
     submissions: submissionsRepo(db),
     chat: chatRepo(db),
-    setup: setupToken(config.setupToken),
-    tx: (fn) => inTransaction(db, fn),
+    setup: setupToken(config.setupToken, settings),
+    tx: (fn) => db.tx(fn),
     now: opts.now ?? Date.now,
   };
 }

@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, buildApp } from "../../server/src/app.ts";
 import { loadConfig } from "../../server/src/config.ts";
-import { MIGRATIONS } from "../../server/src/db/migrations.ts";
+import { SCHEMA_VERSION } from "../../server/src/db/migrations.ts";
 import { rotatingFile } from "../../server/src/http/request-log.ts";
 
 let dir: string;
@@ -262,7 +262,7 @@ describe("database", () => {
   test("is a WAL-mode SQLite file migrated to the newest schema", () => {
     const db = new Database(join(dir, "data", "site.db"), { readonly: true });
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
   });
 
@@ -270,7 +270,7 @@ describe("database", () => {
     const data = join(dir, "newer");
     mkdirSync(data);
     const db = new Database(join(data, "site.db"));
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     await expect(buildApp({ ...loadConfig({}), dataDir: data, logRequests: false })).rejects.toThrow(/newer/);
   });

@@ -1,6 +1,6 @@
 // The owner's console sign-in: a session of its own, separate from user accounts.
 import type { AdminLoginAnswer, AdminPasswordAnswer, AdminStatus } from "../../../src/wire/accounts.ts";
-import { currentConsole, requireConsole } from "../auth/guards.ts";
+import { currentConsole } from "../auth/guards.ts";
 import { CONSOLE_SIGN_IN } from "../auth/rate-limit.ts";
 import { cleanName, nameKey, passwordProblem } from "../auth/rules.ts";
 import { CONSOLE_SESSION, endSession, startSession } from "../auth/sessions.ts";
@@ -23,9 +23,10 @@ export const CONSOLE_TEXT = {
 export default defineEndpoint("login", {
   status: {
     method: "GET",
-    run(ctx): AdminStatus {
-      const configured = ctx.services.admins.configured();
-      const c = configured ? currentConsole(ctx) : null;
+    auth: "public",
+    async run(ctx): Promise<AdminStatus> {
+      const configured = await ctx.services.admins.configured();
+      const c = configured ? await currentConsole(ctx) : null;
       return {
         configured,
         logged_in: c !== null,
@@ -37,22 +38,22 @@ export default defineEndpoint("login", {
 
   login: {
     method: "POST",
-    async run({ req, reply, body, services }): Promise<AdminLoginAnswer> {
-      const name = cleanName(text(body, "user", "用户名"));
-      const password = rawText(body, "pass", "密码");
+    auth: "public",
+    input: (f) => ({ user: cleanName(text(f, "user", "用户名")), pass: rawText(f, "pass", "密码") }),
+    async run({ req, reply, services }, { user: name, pass: password }): Promise<AdminLoginAnswer> {
       if (!name || !password) throw badRequest(CONSOLE_TEXT.bothRequired);
-      if (!services.admins.configured()) throw new ApiError(409, CONSOLE_TEXT.notConfigured);
+      if (!(await services.admins.configured())) throw new ApiError(409, CONSOLE_TEXT.notConfigured);
 
       const key = nameKey(name);
-      const admin = services.admins.byKey(key);
+      const admin = await services.admins.byKey(key);
       const ok = await checkPassword(services, req, CONSOLE_SIGN_IN, key, admin, password);
       if (!ok || !admin) throw new ApiError(401, CONSOLE_TEXT.wrongPassword);
 
       // a password change while this one was being checked wins (see api/user.php's sign-in)
-      const csrf = services.tx(() => {
-        const current = services.admins.byId(admin.id);
+      const csrf = await services.tx(async () => {
+        const current = await services.admins.byId(admin.id);
         if (!current || current.cred_version !== admin.cred_version) return null;
-        return startSession(req, reply, services, CONSOLE_SESSION, admin.id, false).csrf;
+        return (await startSession(req, reply, services, CONSOLE_SESSION, admin.id, false)).csrf;
       });
       if (csrf === null) throw new ApiError(401, CONSOLE_TEXT.changed);
       void refreshHash(services, admin, password, services.admins.rehash);
@@ -64,11 +65,11 @@ export default defineEndpoint("login", {
   // success every console session of the administrator ends and this browser gets a new one.
   password: {
     method: "POST",
-    async run(ctx): Promise<AdminPasswordAnswer> {
-      const { req, reply, body, services } = ctx;
-      const { admin } = requireConsole(ctx);
-      const current = rawText(body, "old", "当前密码");
-      const next = rawText(body, "pass", "新密码");
+    auth: "console-write",
+    input: (f) => ({ old: rawText(f, "old", "当前密码"), pass: rawText(f, "pass", "新密码") }),
+    async run(ctx, { old: current, pass: next }): Promise<AdminPasswordAnswer> {
+      const { req, reply, services } = ctx;
+      const { admin } = ctx.console;
       if (!current || !next) throw badRequest(CONSOLE_TEXT.passwordFields);
       const problem = passwordProblem(next, "新密码");
       if (problem) throw badRequest(problem);
@@ -78,12 +79,12 @@ export default defineEndpoint("login", {
 
       const hash = await services.passwords.hash(next, services.config.passwordCost);
       // a change made elsewhere while this one was being checked wins
-      const csrf = services.tx(() => {
-        const now = services.admins.byId(admin.id);
+      const csrf = await services.tx(async () => {
+        const now = await services.admins.byId(admin.id);
         if (!now || now.cred_version !== admin.cred_version) return null;
-        services.admins.setPassHash(admin.id, hash);
-        services.sessions.admin.removeAllOf(admin.id);
-        return startSession(req, reply, services, CONSOLE_SESSION, admin.id, false).csrf;
+        await services.admins.setPassHash(admin.id, hash);
+        await services.sessions.admin.removeAllOf(admin.id);
+        return (await startSession(req, reply, services, CONSOLE_SESSION, admin.id, false)).csrf;
       });
       if (csrf === null) throw new ApiError(409, CONSOLE_TEXT.changed);
       return { csrf };
@@ -93,8 +94,9 @@ export default defineEndpoint("login", {
   // Ends only this browser's console session; the console sends {} without csrf.
   logout: {
     method: "POST",
-    run({ req, reply, services }) {
-      endSession(req, reply, services, CONSOLE_SESSION);
+    auth: "public",
+    async run({ req, reply, services }) {
+      await endSession(req, reply, services, CONSOLE_SESSION);
       return {};
     },
   },

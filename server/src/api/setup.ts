@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requestNetwork } from "../auth/client.ts";
 import { HashBusy } from "../auth/hash-pool.ts";
-import { LIMITS, record, TOO_MANY_TRIES, waitFor } from "../auth/rate-limit.ts";
+import { giveBack, LIMITS, TOO_MANY_TRIES, takeTurn, waitFor } from "../auth/rate-limit.ts";
 import { cleanName, NAME_MAX, nameKey, nameProblem, PASS_MAX, passwordProblem } from "../auth/rules.ts";
 import { ApiError, TEXT } from "../http/errors.ts";
 import { utf8 } from "../http/input.ts";
@@ -156,29 +156,31 @@ const field = (body: unknown, key: string): string => {
 };
 
 async function create(req: FastifyRequest, reply: FastifyReply, services: Services) {
-  if (services.admins.configured())
+  if (await services.admins.configured())
     return send(reply, 403, { message: { kind: "err", text: SETUP_TEXT.done }, link: true });
   const name = cleanName(field(req.body, "user"));
   const again = (status: number, text: string) =>
     send(reply, status, { message: { kind: "err", text }, form: { name } });
 
   const network = requestNetwork(req);
-  const wait = waitFor(services.limits, LIMITS.setupNetwork, network, services.now());
+  const wait = await waitFor(services.limits, LIMITS.setupNetwork, network, services.now());
   if (wait > 0) return again(429, TOO_MANY_TRIES(wait));
   const token = field(req.body, "token").trim();
   const password = field(req.body, "pass");
   if (!token || !name || !password) return again(400, SETUP_TEXT.allRequired);
-  if (!services.setup.matches(token)) {
-    record(services.limits, LIMITS.setupNetwork, network, services.now());
-    return again(403, SETUP_TEXT.wrongToken);
-  }
+  // every try counts until the token is known to be right, so parallel guesses cannot pass the limit
+  const turn = await takeTurn(services.limits, [[LIMITS.setupNetwork, network]], services.now());
+  if (!turn.ok) return again(429, TOO_MANY_TRIES(turn.waitMs));
+  if (!(await services.setup.matches(token))) return again(403, SETUP_TEXT.wrongToken);
+  await giveBack(services.limits, turn.handles);
   const problem = nameProblem(name, "管理员名称") ?? passwordProblem(password);
   if (problem) return again(400, problem);
   if (password !== field(req.body, "pass2")) return again(400, SETUP_TEXT.mismatch);
 
   const hash = await services.passwords.hash(password, services.config.passwordCost);
-  const id = services.admins.createFirst(name, nameKey(name), hash, services.now());
+  const id = await services.admins.createFirst(name, nameKey(name), hash, services.now());
   if (id === null) return send(reply, 403, { message: { kind: "err", text: SETUP_TEXT.done }, link: true });
+  await services.setup.retire();
   req.log.info("first administrator created");
   return send(reply, 200, { message: { kind: "ok", text: SETUP_TEXT.created(name) }, link: true });
 }
@@ -212,8 +214,8 @@ export async function registerSetupPage(app: FastifyInstance, services: Services
       return send(reply, status >= 400 && status < 600 ? status : 500, { message: { kind: "err", text } });
     });
 
-    scope.get(SETUP_PATH, (_req, reply) =>
-      services.admins.configured()
+    scope.get(SETUP_PATH, async (_req, reply) =>
+      (await services.admins.configured())
         ? send(reply, 403, { message: { kind: "err", text: SETUP_TEXT.done }, link: true })
         : send(reply, 200, { form: { name: "" } }),
     );

@@ -2,12 +2,14 @@ import type {
   AdminListAnswer,
   AdminUserEntry,
   LoginAnswer,
+  LoginRequest,
   RegisterAnswer,
+  RegisterRequest,
   ReviewStatus,
   UserStatus,
 } from "../../../src/wire/accounts.ts";
 import { clientAddress, requestNetwork } from "../auth/client.ts";
-import { currentUser, requireConsole } from "../auth/guards.ts";
+import { currentUser } from "../auth/guards.ts";
 import { clearNameLock, LIMITS, minutes, record, USER_SIGN_IN, waitFor } from "../auth/rate-limit.ts";
 import { cleanName, nameKey, nameProblem, passwordProblem } from "../auth/rules.ts";
 import { endSession, startSession, USER_SESSION } from "../auth/sessions.ts";
@@ -48,8 +50,8 @@ const refusalFor: Partial<Record<AccountRow["status"], string>> = {
   banned: USER_TEXT.banned,
 };
 
-function warnDays(services: Services): number {
-  const n = Number(services.settings.get(WARN_DAYS_SETTING));
+async function warnDays(services: Services): Promise<number> {
+  const n = Number(await services.settings.get(WARN_DAYS_SETTING));
   return Number.isInteger(n) && n > 0 ? n : WARN_DAYS_DEFAULT;
 }
 
@@ -66,22 +68,19 @@ function entry(a: AccountRow, now: number): AdminUserEntry {
 }
 
 /** The account a console operation names in `u`. */
-function namedAccount({ body, services }: ActionContext): AccountRow {
-  const name = text(body, "u", "账号名");
-  const account = name ? services.users.byKey(nameKey(name)) : undefined;
+async function namedAccount(services: Services, name: string): Promise<AccountRow> {
+  const account = name ? await services.users.byKey(nameKey(name)) : undefined;
   if (!account) throw notFound(USER_TEXT.noSuchAccount);
   return account;
 }
 
-async function signIn(ctx: ActionContext): Promise<LoginAnswer> {
-  const { req, reply, body, services } = ctx;
-  const name = cleanName(text(body, "u", "账号"));
-  const password = rawText(body, "p", "密码");
-  const remember = flag(body, "remember");
+async function signIn(ctx: ActionContext, input: LoginRequest): Promise<LoginAnswer> {
+  const { req, reply, services } = ctx;
+  const { u: name, p: password, remember = false } = input;
   if (!name || !password) throw badRequest(USER_TEXT.bothRequired);
 
   const key = nameKey(name);
-  const account = services.users.byKey(key);
+  const account = await services.users.byKey(key);
   const ok = await checkPassword(services, req, USER_SIGN_IN, key, account, password);
   if (!ok || !account) throw new ApiError(401, USER_TEXT.wrongPassword);
 
@@ -91,26 +90,25 @@ async function signIn(ctx: ActionContext): Promise<LoginAnswer> {
 
   // The check took a while: the session is made only for the account as it was checked, in the
   // same transaction that reads it again (a reset, a ban or a deletion meanwhile wins).
-  const opened = services.tx(() => {
-    const current = services.users.byId(account.id);
+  const opened = await services.tx(async () => {
+    const current = await services.users.byId(account.id);
     if (!current) return { refusal: new ApiError(401, USER_TEXT.gone) };
     if (current.cred_version !== account.cred_version) {
       const status = refusalFor[current.status];
       return { refusal: status ? new ApiError(403, status) : new ApiError(401, USER_TEXT.changed) };
     }
-    return { csrf: startSession(req, reply, services, USER_SESSION, account.id, remember).csrf };
+    return { csrf: (await startSession(req, reply, services, USER_SESSION, account.id, remember)).csrf };
   });
   if (opened.refusal) throw opened.refusal;
-  services.users.touch(account.id, services.now());
+  await services.users.touch(account.id, services.now());
   void refreshHash(services, account, password, services.users.rehash);
   return { logged_in: true, user: account.name, id: account.id, csrf: opened.csrf, theme: account.theme };
 }
 
-type Turn = { turn: number | bigint } | { refusal: ApiError };
+type Turn = { turn: number } | { refusal: ApiError };
 
-async function register({ req, body, services }: ActionContext): Promise<RegisterAnswer> {
-  const name = cleanName(text(body, "u", "账号"));
-  const password = rawText(body, "p", "密码");
+async function register({ req, services }: ActionContext, input: RegisterRequest): Promise<RegisterAnswer> {
+  const { u: name, p: password } = input;
   if (!name || !password) throw badRequest(USER_TEXT.bothRequired);
   const problem = nameProblem(name) ?? passwordProblem(password);
   if (problem) throw badRequest(problem);
@@ -119,37 +117,43 @@ async function register({ req, body, services }: ActionContext): Promise<Registe
   const network = requestNetwork(req);
   const key = nameKey(name);
   /** a taken name costs a try too, so names cannot be probed without limit */
-  const taken = (): ApiError => {
-    record(limits, LIMITS.registerTaken, network, services.now());
+  const taken = async (): Promise<ApiError> => {
+    await record(limits, LIMITS.registerTaken, network, services.now());
     return new ApiError(409, USER_TEXT.nameTaken);
   };
 
   // The network's turn is taken before hashing, so a burst from one network is hashed once.
-  const claimed = services.tx((): Turn => {
-    const now = services.now();
-    const wait = waitFor(limits, LIMITS.register, network, now);
-    if (wait > 0) return { refusal: tooMany(USER_TEXT.registerTooSoon(wait)) };
-    const probing = waitFor(limits, LIMITS.registerTaken, network, now);
-    if (probing > 0) return { refusal: tooMany(USER_TEXT.tooManyTaken(probing)) };
-    if (users.byKey(key)) return { refusal: taken() };
-    return { turn: record(limits, LIMITS.register, network, now) };
-  });
+  const claimed = await limits.atomically(
+    [
+      [LIMITS.register.scope, network],
+      [LIMITS.registerTaken.scope, network],
+    ],
+    async (): Promise<Turn> => {
+      const now = services.now();
+      const wait = await waitFor(limits, LIMITS.register, network, now);
+      if (wait > 0) return { refusal: tooMany(USER_TEXT.registerTooSoon(wait)) };
+      const probing = await waitFor(limits, LIMITS.registerTaken, network, now);
+      if (probing > 0) return { refusal: tooMany(USER_TEXT.tooManyTaken(probing)) };
+      if (await users.byKey(key)) return { refusal: await taken() };
+      return { turn: await record(limits, LIMITS.register, network, now) };
+    },
+  );
   if ("refusal" in claimed) throw claimed.refusal;
 
   let hash: string;
   try {
     hash = await services.passwords.hash(password, services.config.passwordCost);
   } catch (err) {
-    limits.take(claimed.turn);
+    await limits.take(claimed.turn);
     throw err;
   }
   // checked again: another network may have taken the name while this one was hashing
-  const made = services.tx((): { id: number } | { refusal: ApiError } => {
-    if (users.byKey(key)) {
-      limits.take(claimed.turn);
-      return { refusal: taken() };
+  const made = await services.tx(async (): Promise<{ id: number } | { refusal: ApiError }> => {
+    if (await users.byKey(key)) {
+      await limits.take(claimed.turn);
+      return { refusal: await taken() };
     }
-    const id = users.create({
+    const id = await users.create({
       name,
       nameKey: key,
       passHash: hash,
@@ -165,52 +169,73 @@ async function register({ req, body, services }: ActionContext): Promise<Registe
 export default defineEndpoint("user", {
   status: {
     method: "GET",
-    run(ctx): UserStatus {
-      const user = currentUser(ctx);
+    auth: "public",
+    async run(ctx): Promise<UserStatus> {
+      const user = await currentUser(ctx);
       if (!user) return { logged_in: false };
       const a = user.account;
       return { logged_in: true, user: a.name, id: a.id, csrf: user.csrf, theme: a.theme };
     },
   },
 
-  login: { method: "POST", run: signIn },
+  login: {
+    method: "POST",
+    auth: "public",
+    input: (f) => ({
+      u: cleanName(text(f, "u", "账号")),
+      p: rawText(f, "p", "密码"),
+      remember: flag(f, "remember"),
+    }),
+    run: signIn,
+  },
 
-  register: { method: "POST", run: register },
+  register: {
+    method: "POST",
+    auth: "public",
+    input: (f) => ({ u: cleanName(text(f, "u", "账号")), p: rawText(f, "p", "密码") }),
+    run: register,
+  },
 
   // Ends only the caller's own session, so it needs no csrf; the pages send {}.
   logout: {
     method: "POST",
-    run({ req, reply, services }) {
-      endSession(req, reply, services, USER_SESSION);
+    auth: "public",
+    async run({ req, reply, services }) {
+      await endSession(req, reply, services, USER_SESSION);
       return {};
     },
   },
 
-  profile: { method: "GET", run: profile },
+  profile: {
+    method: "GET",
+    auth: "public",
+    input: (f) => ({ uid: text(f, "uid", "uid"), u: text(f, "u", "账号名") }),
+    run: profile,
+  },
 
   "admin-list": {
     method: "POST",
-    run(ctx): AdminListAnswer {
-      requireConsole(ctx);
+    auth: "console-write",
+    async run(ctx): Promise<AdminListAnswer> {
       const now = ctx.services.now();
       return {
-        users: ctx.services.users.all().map((a) => entry(a, now)),
-        warnDays: warnDays(ctx.services),
+        users: (await ctx.services.users.all()).map((a) => entry(a, now)),
+        warnDays: await warnDays(ctx.services),
       };
     },
   },
 
   "admin-review": {
     method: "POST",
-    run(ctx) {
-      requireConsole(ctx);
-      const status = text(ctx.body, "status", "审核结果") as ReviewStatus;
+    auth: "console-write",
+    input: (f) => ({ u: text(f, "u", "账号名"), status: text(f, "status", "审核结果") as ReviewStatus }),
+    async run(ctx, { u, status }) {
       if (!REVIEW.includes(status)) throw badRequest(USER_TEXT.badReview);
-      const account = namedAccount(ctx);
+      const account = await namedAccount(ctx.services, u);
       const { users, sessions } = ctx.services;
-      ctx.services.tx(() => {
-        users.setStatus(account.id, status);
-        if (status !== "active") sessions.user.removeAllOf(account.id);
+      await ctx.services.tx(async () => {
+        await users.setStatus(account.id, status);
+        if (status !== "active") await sessions.user.removeAllOf(account.id);
       });
       return { u: account.name, status };
     },
@@ -218,22 +243,22 @@ export default defineEndpoint("user", {
 
   "admin-reset": {
     method: "POST",
-    async run(ctx) {
-      requireConsole(ctx);
-      const account = namedAccount(ctx);
-      const password = rawText(ctx.body, "p", "新密码");
+    auth: "console-write",
+    input: (f) => ({ u: text(f, "u", "账号名"), p: rawText(f, "p", "新密码") }),
+    async run(ctx, { u, p: password }) {
+      const account = await namedAccount(ctx.services, u);
       const problem = passwordProblem(password, "新密码");
       if (problem) throw badRequest(problem);
       const hash = await ctx.services.passwords.hash(password, ctx.services.config.passwordCost);
       const { users, sessions, limits } = ctx.services;
       // the hashing took a while: the account may have been deleted meanwhile
-      const gone = ctx.services.tx(() => {
-        if (!users.byId(account.id)) return true;
+      const gone = await ctx.services.tx(async () => {
+        if (!(await users.byId(account.id))) return true;
         // the credential version moves on: a sign-in still checking the old password is refused
-        users.setPassHash(account.id, hash);
+        await users.setPassHash(account.id, hash);
         // remembered devices included: the old password opened them
-        sessions.user.removeAllOf(account.id);
-        clearNameLock(limits, USER_SIGN_IN, account.name_key);
+        await sessions.user.removeAllOf(account.id);
+        await clearNameLock(limits, USER_SIGN_IN, account.name_key);
         return false;
       });
       if (gone) throw new ApiError(401, USER_TEXT.gone);
@@ -245,25 +270,25 @@ export default defineEndpoint("user", {
   // user who has been kept waiting.
   "admin-unlock": {
     method: "POST",
-    run(ctx) {
-      requireConsole(ctx);
-      const account = namedAccount(ctx);
-      clearNameLock(ctx.services.limits, USER_SIGN_IN, account.name_key);
+    auth: "console-write",
+    input: (f) => ({ u: text(f, "u", "账号名") }),
+    async run(ctx, { u }) {
+      const account = await namedAccount(ctx.services, u);
+      await clearNameLock(ctx.services.limits, USER_SIGN_IN, account.name_key);
       return { u: account.name };
     },
   },
 
   "admin-delete": {
     method: "POST",
-    run(ctx) {
-      requireConsole(ctx);
-      const account = namedAccount(ctx);
+    auth: "console-write",
+    input: (f) => ({ u: text(f, "u", "账号名") }),
+    async run(ctx, { u }) {
+      const account = await namedAccount(ctx.services, u);
       const { users, sessions } = ctx.services;
-      // the cascade would end its sessions too, but only the repository's own delete forgets
-      // the ones it keeps in memory
-      ctx.services.tx(() => {
-        sessions.user.removeAllOf(account.id);
-        users.remove(account.id);
+      await ctx.services.tx(async () => {
+        await sessions.user.removeAllOf(account.id);
+        await users.remove(account.id);
       });
       return { u: account.name };
     },

@@ -3,5 +3,9 @@ import { defineEndpoint } from "../http/endpoint.ts";
 
 /** The latest game-client version, shown on the server page. */
 export default defineEndpoint("version", {
-  "": { method: "GET", run: ({ services }): VersionAnswer => ({ version: services.config.clientVersion }) },
+  "": {
+    method: "GET",
+    auth: "public",
+    run: ({ services }): VersionAnswer => ({ version: services.config.clientVersion }),
+  },
 });

@@ -31,18 +31,29 @@ export interface ConsoleContext extends Session {
 }
 
 /** The signed-in, active account of the request, or null (a stale cookie is cleared). */
-export function currentUser({ req, reply, services }: Pick<ActionContext, "req" | "reply" | "services">) {
-  const s = readSession(req, services, USER_SESSION);
-  const account = s ? services.users.byId(s.row.owner_id) : undefined;
+export async function currentUser({
+  req,
+  reply,
+  services,
+}: Pick<ActionContext, "req" | "reply" | "services">): Promise<UserContext | null> {
+  const s = await readSession(req, services, USER_SESSION);
+  const account = s ? await services.users.byId(s.row.owner_id) : undefined;
   if (!s || !account || account.status !== "active") {
     if (hasCookie(req, USER_SESSION)) dropCookie(req, reply, USER_SESSION);
     return null;
   }
   // activity is recorded at most once a minute: most reads are polls that need no write
   const now = services.now();
-  if (now - account.last_seen_at >= 60_000) services.users.touch(account.id, now);
+  if (now - account.last_seen_at >= 60_000) await services.users.touch(account.id, now);
   // assigned rather than spread: the session's csrf is worked out only when asked for
   return Object.assign(s, { account }) satisfies UserContext;
+}
+
+/** A signed-in account, or the 401 every page reads as "signed out". */
+export async function signedIn(ctx: ActionContext): Promise<UserContext> {
+  const user = await currentUser(ctx);
+  if (!user) throw new ApiError(401, GUARD_TEXT.signInFirst);
+  return user;
 }
 
 const csrfOk = (body: ActionContext["body"], expected: string): boolean => {
@@ -51,16 +62,19 @@ const csrfOk = (body: ActionContext["body"], expected: string): boolean => {
 };
 
 /** For writes of a signed-in user: the session and its csrf in the body. */
-export function requireUser(ctx: ActionContext): UserContext {
-  const user = currentUser(ctx);
-  if (!user) throw new ApiError(401, GUARD_TEXT.signInFirst);
+export async function requireUser(ctx: ActionContext): Promise<UserContext> {
+  const user = await signedIn(ctx);
   if (!csrfOk(ctx.body, user.csrf)) throw new ApiError(403, GUARD_TEXT.staleCsrf);
   return user;
 }
 
-export function currentConsole({ req, reply, services }: Pick<ActionContext, "req" | "reply" | "services">) {
-  const s = readSession(req, services, CONSOLE_SESSION);
-  const admin = s ? services.admins.byId(s.row.owner_id) : undefined;
+export async function currentConsole({
+  req,
+  reply,
+  services,
+}: Pick<ActionContext, "req" | "reply" | "services">): Promise<ConsoleContext | null> {
+  const s = await readSession(req, services, CONSOLE_SESSION);
+  const admin = s ? await services.admins.byId(s.row.owner_id) : undefined;
   if (!s || !admin) {
     if (hasCookie(req, CONSOLE_SESSION)) dropCookie(req, reply, CONSOLE_SESSION);
     return null;
@@ -68,11 +82,17 @@ export function currentConsole({ req, reply, services }: Pick<ActionContext, "re
   return Object.assign(s, { admin }) satisfies ConsoleContext;
 }
 
-/** Every console operation: the console session and its csrf in the body. */
-export function requireConsole(ctx: ActionContext): ConsoleContext {
+/** The console's session, or a 401 that the console reads as "sign in again". */
+export async function consoleOpen(ctx: ActionContext): Promise<ConsoleContext> {
   const carried = hasCookie(ctx.req, CONSOLE_SESSION);
-  const c = currentConsole(ctx);
+  const c = await currentConsole(ctx);
   if (!c) throw new ApiError(401, carried ? GUARD_TEXT.consoleExpired : GUARD_TEXT.consoleSignInFirst);
+  return c;
+}
+
+/** Every console operation: the console session and its csrf in the body. */
+export async function requireConsole(ctx: ActionContext): Promise<ConsoleContext> {
+  const c = await consoleOpen(ctx);
   if (!csrfOk(ctx.body, c.csrf)) throw new ApiError(403, GUARD_TEXT.consoleCsrf);
   return c;
 }

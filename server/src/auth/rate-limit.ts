@@ -6,6 +6,8 @@ export interface Limit {
   /** events allowed inside the window */
   max: number;
   windowMs: number;
+  /** the sentence a refusal answers with, given the wait (TOO_OFTEN when none) */
+  refusal?: (waitMs: number) => string;
 }
 
 const SECOND = 1000;
@@ -82,20 +84,63 @@ const keyOf = (key: string) => key.slice(0, 80);
 const pairKey = (name: string, network: string) => `${name.slice(0, 32)}|${network}`;
 
 /** Milliseconds until one more event is allowed; 0 when it is allowed now. */
-export function waitFor(repo: RateLimitsRepo, limit: Limit, key: string, now: number): number {
-  const times = repo.times(limit.scope, keyOf(key), now - limit.windowMs);
+export async function waitFor(repo: RateLimitsRepo, limit: Limit, key: string, now: number): Promise<number> {
+  const times = await repo.times(limit.scope, keyOf(key), now - limit.windowMs);
   if (times.length < limit.max) return 0;
   const freeing = times[times.length - limit.max]!;
   return Math.max(1, freeing + limit.windowMs - now);
 }
 
-export function record(repo: RateLimitsRepo, limit: Pick<Limit, "scope">, key: string, now: number) {
-  repo.prune(now - LONGEST);
+export async function record(repo: RateLimitsRepo, limit: Pick<Limit, "scope">, key: string, now: number) {
+  await repo.prune(now - LONGEST);
   return repo.add(limit.scope, keyOf(key), now);
 }
 
-export const clearKey = (repo: RateLimitsRepo, limit: Pick<Limit, "scope">, key: string): void =>
+export const clearKey = (repo: RateLimitsRepo, limit: Pick<Limit, "scope">, key: string): Promise<void> =>
   repo.clear(limit.scope, keyOf(key));
+
+/** One limit applied to one key (an address, an account id, a device). */
+export type Turn = readonly [limit: Limit, key: string];
+
+export type TurnOutcome =
+  /** counted; `handles` give the turns back (giveBack) when what they were for did not happen */
+  | { ok: true; handles: number[] }
+  /** refused: milliseconds until `limit`, the one that holds longest, lets one more through */
+  | { ok: false; waitMs: number; limit: Limit | null };
+
+/**
+ * Takes one turn of every limit at once, or none: in one transaction that holds these keys, so
+ * parallel requests (on any instance) cannot together pass a limit. `extra` may refuse inside
+ * the same transaction (a count that must stay under a maximum, say): a positive wait refuses.
+ */
+export async function takeTurn(
+  repo: RateLimitsRepo,
+  turns: readonly Turn[],
+  now: number,
+  extra?: () => Promise<number>,
+): Promise<TurnOutcome> {
+  return repo.atomically(
+    turns.map(([l, k]) => [l.scope, keyOf(k)] as const),
+    async () => {
+      let waitMs = 0;
+      let holding: Limit | null = null;
+      for (const [limit, key] of turns) {
+        const wait = await waitFor(repo, limit, key, now);
+        if (wait > waitMs) [waitMs, holding] = [wait, limit];
+      }
+      if (waitMs === 0 && extra) waitMs = await extra();
+      if (waitMs > 0) return { ok: false, waitMs, limit: holding };
+      const handles: number[] = [];
+      for (const [limit, key] of turns) handles.push(await record(repo, limit, key, now));
+      return { ok: true, handles };
+    },
+  );
+}
+
+/** Takes turns back that were counted for something that then did not happen. */
+export async function giveBack(repo: RateLimitsRepo, handles: readonly number[]): Promise<void> {
+  for (const h of handles) await repo.take(h);
+}
 
 /** The delay a name's failures bring: none up to `free`, then 1×, 2×, 4× … `firstMs`, at most `maxMs`. */
 export function nameDelayMs(d: NameDelay, failures: number): number {
@@ -136,54 +181,68 @@ export async function guardedCheck(
   check: () => Promise<boolean>,
 ): Promise<Guarded> {
   const pair = pairKey(keys.name, keys.network);
-  const wait = Math.max(
-    waitFor(repo, limits.network, keys.network, now),
-    waitFor(repo, limits.pair, pair, now),
-    nameWait(repo, limits, keys.name, pair, now),
+  const counted = await repo.atomically(
+    [
+      [limits.network.scope, keyOf(keys.network)],
+      [limits.pair.scope, keyOf(pair)],
+      [limits.name.scope, keyOf(keys.name)],
+      [limits.okName.scope, keyOf(keys.name)],
+      [limits.okNetwork.scope, keyOf(keys.network)],
+    ],
+    async (): Promise<Guarded | { failed: number[]; succeeded: number[] }> => {
+      const wait = Math.max(
+        await waitFor(repo, limits.network, keys.network, now),
+        await waitFor(repo, limits.pair, pair, now),
+        await nameWait(repo, limits, keys.name, pair, now),
+      );
+      if (wait > 0) return { ok: false, refusal: TOO_MANY_TRIES(wait) };
+      const often = Math.max(
+        await waitFor(repo, limits.okName, keys.name, now),
+        await waitFor(repo, limits.okNetwork, keys.network, now),
+      );
+      if (often > 0) return { ok: false, refusal: TOO_OFTEN(often) };
+      return {
+        failed: [
+          await record(repo, limits.network, keys.network, now),
+          await record(repo, limits.pair, pair, now),
+          await record(repo, limits.name, keys.name, now),
+        ],
+        succeeded: [
+          await record(repo, limits.okName, keys.name, now),
+          await record(repo, limits.okNetwork, keys.network, now),
+        ],
+      };
+    },
   );
-  if (wait > 0) return { ok: false, refusal: TOO_MANY_TRIES(wait) };
-  const often = Math.max(
-    waitFor(repo, limits.okName, keys.name, now),
-    waitFor(repo, limits.okNetwork, keys.network, now),
-  );
-  if (often > 0) return { ok: false, refusal: TOO_OFTEN(often) };
-
-  const failed = [
-    record(repo, limits.network, keys.network, now),
-    record(repo, limits.pair, pair, now),
-    record(repo, limits.name, keys.name, now),
-  ];
-  const succeeded = [
-    record(repo, limits.okName, keys.name, now),
-    record(repo, limits.okNetwork, keys.network, now),
-  ];
+  if ("ok" in counted) return counted;
+  const { failed, succeeded } = counted;
   let ok: boolean;
   try {
     ok = await check();
   } catch (err) {
     // not checked at all (the hashing queue was full): nothing happened
-    for (const h of [...failed, ...succeeded]) repo.take(h);
+    await giveBack(repo, [...failed, ...succeeded]);
     throw err;
   }
-  for (const h of ok ? failed : succeeded) repo.take(h);
+  await giveBack(repo, ok ? failed : succeeded);
   if (!ok) return { ok: false, refusal: null };
-  clearKey(repo, limits.pair, pair);
-  clearKey(repo, limits.name, keys.name);
+  await clearKey(repo, limits.pair, pair);
+  await clearKey(repo, limits.name, keys.name);
   return { ok: true };
 }
 
 /** An address that has failed on the name waits out the name's delay; any other address does not. */
-function nameWait(repo: RateLimitsRepo, limits: SignInLimits, name: string, pair: string, now: number) {
-  if (repo.times(limits.pair.scope, keyOf(pair), now - limits.pair.windowMs).length === 0) return 0;
-  const failures = repo.times(limits.name.scope, keyOf(name), now - limits.name.windowMs);
+async function nameWait(repo: RateLimitsRepo, limits: SignInLimits, name: string, pair: string, now: number) {
+  if ((await repo.times(limits.pair.scope, keyOf(pair), now - limits.pair.windowMs)).length === 0) return 0;
+  const failures = await repo.times(limits.name.scope, keyOf(name), now - limits.name.windowMs);
   const delay = nameDelayMs(limits.name, failures.length);
   if (delay === 0) return 0;
   return Math.max(0, failures[failures.length - 1]! + delay - now);
 }
 
 /** The owner clears a name's lock: its failures, from every address, and its recent successes. */
-export function clearNameLock(repo: RateLimitsRepo, limits: SignInLimits, name: string): void {
-  clearKey(repo, limits.name, name);
-  clearKey(repo, limits.okName, name);
-  repo.clearPrefix(limits.pair.scope, `${name.slice(0, 32)}|`);
+export async function clearNameLock(repo: RateLimitsRepo, limits: SignInLimits, name: string): Promise<void> {
+  await clearKey(repo, limits.name, name);
+  await clearKey(repo, limits.okName, name);
+  await repo.clearPrefix(limits.pair.scope, `${name.slice(0, 32)}|`);
 }

@@ -58,19 +58,23 @@ const cookieOptions = (req: FastifyRequest) => ({
 });
 
 /** The valid session the request carries, with its activity recorded; null when none. */
-export function readSession(req: FastifyRequest, services: Services, kind: SessionKind): Session | null {
+export async function readSession(
+  req: FastifyRequest,
+  services: Services,
+  kind: SessionKind,
+): Promise<Session | null> {
   const id = req.cookies[kind.cookie];
   if (!id || id.length > 200) return null;
   const idHash = hashId(id);
   const now = services.now();
   const table = kind.table(services);
-  const row = table.find(idHash, now);
+  const row = await table.find(idHash, now);
   if (!row) return null;
   if (now - row.seen_at > 60_000) {
     const expires = row.persistent
       ? row.expires_at
       : Math.min(now + kind.idleMs, row.created_at + kind.maxMs);
-    table.touch(idHash, now, expires);
+    await table.touch(idHash, now, expires);
   }
   return new OpenSession(row, idHash, id);
 }
@@ -96,30 +100,30 @@ class OpenSession implements Session {
  * beyond the cap) and sets the cookie. Sign-ins call it inside the transaction that re-reads the
  * account, so that a session is never made for credentials that changed meanwhile.
  */
-export function startSession(
+export async function startSession(
   req: FastifyRequest,
   reply: FastifyReply,
   services: Services,
   kind: SessionKind,
   ownerId: number,
   remember: boolean,
-): { csrf: string } {
+): Promise<{ csrf: string }> {
   const table = kind.table(services);
   const now = services.now();
   const old = req.cookies[kind.cookie];
-  if (old) table.remove(hashId(old));
-  table.prune(now);
+  if (old) await table.remove(hashId(old));
+  await table.prune(now);
   const persistent = remember && kind.rememberMs > 0;
   const id = newSecret();
   const idHash = hashId(id);
-  table.create({
+  await table.create({
     idHash,
     ownerId,
     persistent,
     now,
     expiresAt: persistent ? now + kind.rememberMs : now + kind.idleMs,
   });
-  table.trimOwner(ownerId, idHash, kind.maxPerOwner);
+  await table.trimOwner(ownerId, idHash, kind.maxPerOwner);
   reply.setCookie(kind.cookie, id, {
     ...cookieOptions(req),
     ...(persistent ? { maxAge: Math.floor(kind.rememberMs / 1000) } : {}),
@@ -128,15 +132,15 @@ export function startSession(
 }
 
 /** Ends the request's own session, if any, and clears its cookie. */
-export function endSession(
+export async function endSession(
   req: FastifyRequest,
   reply: FastifyReply,
   services: Services,
   kind: SessionKind,
-): void {
+): Promise<void> {
   const id = req.cookies[kind.cookie];
   if (!id) return;
-  kind.table(services).remove(hashId(id));
+  await kind.table(services).remove(hashId(id));
   dropCookie(req, reply, kind);
 }
 

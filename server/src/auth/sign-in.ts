@@ -52,12 +52,12 @@ export async function refreshHash(
   services: Services,
   account: Checked,
   password: string,
-  store: (id: number, old: string, hash: string) => boolean,
+  store: (id: number, old: string, hash: string) => Promise<boolean>,
 ): Promise<void> {
   const cost = services.config.passwordCost;
   if (!needsRehash(account.pass_hash, cost)) return;
   try {
-    store(account.id, account.pass_hash, await services.passwords.hash(password, cost));
+    await store(account.id, account.pass_hash, await services.passwords.hash(password, cost));
   } catch {
     // kept as it is; the next sign-in tries again
   }

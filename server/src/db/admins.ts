@@ -1,5 +1,5 @@
 // The owner's console accounts. The first one is created on the set-up page; there is no built-in one.
-import type { Db } from "./connection.ts";
+import type { Sql } from "./sql.ts";
 
 export interface AdminRow {
   id: number;
@@ -11,36 +11,49 @@ export interface AdminRow {
   cred_version: number;
 }
 
-export function adminsRepo(db: Db) {
-  const count = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM admin");
-  const byKey = db.prepare<[string], AdminRow>("SELECT * FROM admin WHERE name_key = ?");
-  const byId = db.prepare<[number], AdminRow>("SELECT * FROM admin WHERE id = ?");
-  const insert = db.prepare<[string, string, string, number]>(
-    "INSERT INTO admin (name, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const setHash = db.prepare<[string, number]>(
-    "UPDATE admin SET pass_hash = ?, cred_version = cred_version + 1 WHERE id = ?",
-  );
-  const rehash = db.prepare<[string, number, string]>(
-    "UPDATE admin SET pass_hash = ? WHERE id = ? AND pass_hash = ?",
-  );
+export interface AdminsRepo {
+  configured(): Promise<boolean>;
+  byKey(nameKey: string): Promise<AdminRow | undefined>;
+  byId(id: number): Promise<AdminRow | undefined>;
+  /**
+   * Creates the first administrator; null when one exists already. Only one can ever be made,
+   * however many requests (on however many instances) try at once.
+   */
+  createFirst(name: string, nameKey: string, passHash: string, now: number): Promise<number | null>;
+  /** a new password; sign-ins checked against the old one no longer count */
+  setPassHash(id: number, hash: string): Promise<void>;
+  /** The same password hashed at a new cost; only if the hash is still `old`. */
+  rehash(id: number, old: string, hash: string): Promise<boolean>;
+}
 
-  const configured = (): boolean => (count.get()?.n ?? 0) > 0;
+/** the setting row whose insertion is the one-time set-up: its key can be taken only once */
+const SET_UP = "setup:done";
+
+export function adminsRepo(sql: Sql): AdminsRepo {
+  const configured = async () =>
+    ((await sql.get<{ n: number }>("SELECT count(*) AS n FROM admin"))?.n ?? 0) > 0;
   return {
     configured,
-    byKey: (nameKey: string): AdminRow | undefined => byKey.get(nameKey),
-    byId: (id: number): AdminRow | undefined => byId.get(id),
-    /** Creates the first administrator; null when one already exists (checked in the same transaction). */
-    createFirst: db.transaction(
-      (name: string, nameKey: string, passHash: string, now: number): number | null => {
-        if (configured()) return null;
-        return Number(insert.run(name, nameKey, passHash, now).lastInsertRowid);
-      },
-    ),
-    /** a new password; sign-ins checked against the old one no longer count */
-    setPassHash: (id: number, hash: string): void => void setHash.run(hash, id),
-    /** The same password hashed at a new cost; only if the hash is still `old`. */
-    rehash: (id: number, old: string, hash: string): boolean => rehash.run(hash, id, old).changes > 0,
+    byKey: (nameKey) => sql.get<AdminRow>("SELECT * FROM admin WHERE name_key = ?", [nameKey]),
+    byId: (id) => sql.get<AdminRow>("SELECT * FROM admin WHERE id = ?", [id]),
+    createFirst: (name, nameKey, passHash, now) =>
+      sql.tx(async () => {
+        if (await configured()) return null;
+        const taken = await sql.run(
+          "INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING",
+          [SET_UP, String(now)],
+        );
+        if (taken === 0) return null;
+        const row = await sql.get<{ id: number }>(
+          "INSERT INTO admin (name, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+          [name, nameKey, passHash, now],
+        );
+        return row!.id;
+      }),
+    async setPassHash(id, hash) {
+      await sql.run("UPDATE admin SET pass_hash = ?, cred_version = cred_version + 1 WHERE id = ?", [hash, id]);
+    },
+    rehash: async (id, old, hash) =>
+      (await sql.run("UPDATE admin SET pass_hash = ? WHERE id = ? AND pass_hash = ?", [hash, id, old])) > 0,
   };
 }
-export type AdminsRepo = ReturnType<typeof adminsRepo>;

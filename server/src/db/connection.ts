@@ -1,9 +1,8 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
-
-export type Db = Database.Database;
+import type { Sql } from "./sql.ts";
+import { SqliteSql } from "./sqlite.ts";
 
 /**
  * A folder only the server's user may enter (created if missing, tightened if it exists): the
@@ -20,8 +19,8 @@ function privateFile(path: string): void {
   chmodSync(path, 0o600);
 }
 
-/** Opens (and migrates) the site database in dataDir; ":memory:" is accepted for quick checks. */
-export function openDb(dataDir: string): Db {
+/** Opens the site's SQLite file in dataDir (":memory:" for quick checks), without migrating. */
+export function openSqlite(dataDir: string): SqliteSql {
   let file = ":memory:";
   if (dataDir !== ":memory:") {
     privateDir(dataDir);
@@ -30,19 +29,29 @@ export function openDb(dataDir: string): Db {
     privateFile(file);
     for (const side of ["-wal", "-shm"]) if (existsSync(file + side)) chmodSync(file + side, 0o600);
   }
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+  return new SqliteSql(file);
 }
 
-/**
- * Runs fn as one transaction: every statement inside commits together or not at all. The one way
- * code outside this folder groups several writes; nested calls join the outer transaction.
- */
-export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)();
+export interface StoreSettings {
+  dataDir: string;
+  /** a postgres:// address, or null for the SQLite file in dataDir */
+  databaseUrl: string | null;
+}
+
+/** Opens and migrates the site's store: PostgreSQL when an address is set, else SQLite. */
+export async function openStore(s: StoreSettings): Promise<Sql> {
+  let sql: Sql;
+  if (s.databaseUrl) {
+    const { PgSql } = await import("./postgres.ts");
+    sql = await PgSql.open(s.databaseUrl);
+  } else {
+    sql = openSqlite(s.dataDir);
+  }
+  try {
+    await migrate(sql);
+  } catch (err) {
+    await sql.close();
+    throw err;
+  }
+  return sql;
 }

@@ -1,23 +1,25 @@
-// Schema changes, numbered. Each runs once, in its own transaction, and bumps user_version.
-// Append new steps at the end; never edit a step that has shipped.
-import type { Db } from "./connection.ts";
+// Schema changes, numbered. Each runs once, in its own transaction, and moves the stored schema
+// version on. Append new steps at the end; never edit a step that has shipped. Every step has a
+// SQLite and a PostgreSQL form with the same meaning (PostgreSQL's are in schema-pg.ts).
+// Two instances starting together take turns: SQLite's write lock, PostgreSQL's advisory lock.
+import { PG_STEPS } from "./schema-pg.ts";
 import { credentialVersions } from "./schema-credentials.ts";
 import { messagingSchema } from "./schema-messaging.ts";
 import { publicSchema } from "./schema-public.ts";
+import type { Sql } from "./sql.ts";
 
-export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
+const SQLITE_STEPS: ReadonlyArray<(sql: Sql) => Promise<void>> = [
   // 1: key/value settings the owner can change at run time
-  (db) => {
-    db.exec(`CREATE TABLE setting (
+  (sql) =>
+    sql.exec(`CREATE TABLE setting (
       key   TEXT PRIMARY KEY,
       value TEXT NOT NULL
-    ) STRICT`);
-  },
+    ) STRICT`),
   // 2: user accounts, the owner's console, their sessions and the rate-limit ledger.
   // Session ids are stored only as their sha256; names keep their spelling in `name` and are
   // unique by `name_key` (lower case).
-  (db) => {
-    db.exec(`
+  (sql) =>
+    sql.exec(`
       CREATE TABLE account (
         id           INTEGER PRIMARY KEY AUTOINCREMENT,
         name         TEXT NOT NULL,
@@ -67,8 +69,7 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       ) STRICT;
       CREATE INDEX rate_event_lookup ON rate_event (scope, key, at);
       CREATE INDEX rate_event_age ON rate_event (at);
-    `);
-  },
+    `),
   // 3: credential versions (see schema-credentials.ts)
   credentialVersions,
   // 4: private and group messages, their readers, attachments, friends, remarks, avatars, notices
@@ -77,15 +78,43 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   publicSchema,
 ];
 
-export function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+
+/** the schema version this server writes */
+export const SCHEMA_VERSION = SQLITE_STEPS.length;
+
+/** any number: the key of PostgreSQL's advisory lock that migrating instances take in turn */
+const MIGRATION_LOCK = 7_351_902;
+
+async function storedVersion(sql: Sql): Promise<number> {
+  if (sql.dialect === "sqlite") {
+    return (await sql.get<{ user_version: number }>("PRAGMA user_version"))?.user_version ?? 0;
   }
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      MIGRATIONS[v]!(db);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  await sql.run("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+  await sql.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+  const row = await sql.get<{ version: number }>("SELECT version FROM schema_version");
+  if (!row) await sql.run("INSERT INTO schema_version (version) VALUES (0)");
+  return row?.version ?? 0;
+}
+
+async function storeVersion(sql: Sql, v: number): Promise<void> {
+  if (sql.dialect === "sqlite") await sql.exec(`PRAGMA user_version = ${v}`);
+  else await sql.run("UPDATE schema_version SET version = ?", [v]);
+}
+
+export async function migrate(sql: Sql): Promise<void> {
+  const steps = sql.dialect === "sqlite" ? SQLITE_STEPS : PG_STEPS;
+  if (steps.length !== SCHEMA_VERSION) throw new Error("the two stores' migrations differ in number");
+  for (;;) {
+    const done = await sql.tx(async () => {
+      const current = await storedVersion(sql);
+      if (current > steps.length) {
+        throw new Error(`database schema ${current} is newer than this server (${steps.length})`);
+      }
+      if (current === steps.length) return true;
+      await steps[current]!(sql);
+      await storeVersion(sql, current + 1);
+      return false;
+    });
+    if (done) return;
   }
 }

@@ -10,10 +10,10 @@
 //
 // message_fts is a trigram index over the text of ordinary, picture and file messages, kept in
 // step by triggers: a recalled message (kind 'recalled', body '') leaves the index.
-import type { Db } from "./connection.ts";
+import type { Sql } from "./sql.ts";
 
-export function messagingSchema(db: Db): void {
-  db.exec(`
+export async function messagingSchema(sql: Sql): Promise<void> {
+  await sql.exec(`
     CREATE TABLE conversation (
       id          INTEGER PRIMARY KEY AUTOINCREMENT,
       kind        TEXT NOT NULL CHECK (kind IN ('dm', 'grp')),

@@ -1,8 +1,8 @@
 // Tables of the public pages: announcements, submissions and the classroom chat room.
-import type { Db } from "./connection.ts";
+import type { Sql } from "./sql.ts";
 
-export function publicSchema(db: Db): void {
-  db.exec(`
+export async function publicSchema(sql: Sql): Promise<void> {
+  await sql.exec(`
     CREATE TABLE announcement (
       id         TEXT PRIMARY KEY CHECK (id <> '' AND id NOT GLOB '*[^0-9a-f]*'),
       title      TEXT NOT NULL,

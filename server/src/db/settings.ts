@@ -1,13 +1,32 @@
-import type { Db } from "./connection.ts";
+// Key/value settings kept in the store (secrets the server makes for itself, run-time switches).
+import type { Sql } from "./sql.ts";
 
-export function settingsRepo(db: Db) {
-  const get = db.prepare<[string], { value: string }>("SELECT value FROM setting WHERE key = ?");
-  const put = db.prepare<[string, string]>(
-    "INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-  );
+export interface SettingsRepo {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** stores value only if the key has none yet; resolves to the value the key now has */
+  setOnce(key: string, value: string): Promise<string>;
+  /** every key that starts with `prefix` */
+  removePrefix(prefix: string): Promise<void>;
+}
+
+export function settingsRepo(sql: Sql): SettingsRepo {
+  const read = "SELECT value FROM setting WHERE key = ?";
+  const get = async (key: string) => (await sql.get<{ value: string }>(read, [key]))?.value ?? null;
   return {
-    get: (key: string): string | null => get.get(key)?.value ?? null,
-    set: (key: string, value: string): void => void put.run(key, value),
+    get,
+    async set(key, value) {
+      await sql.run(
+        "INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [key, value],
+      );
+    },
+    async setOnce(key, value) {
+      await sql.run("INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING", [key, value]);
+      return (await get(key)) ?? value;
+    },
+    async removePrefix(prefix) {
+      await sql.run("DELETE FROM setting WHERE substr(key, 1, length(?)) = ?", [prefix, prefix]);
+    },
   };
 }
-export type SettingsRepo = ReturnType<typeof settingsRepo>;

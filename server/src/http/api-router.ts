@@ -5,8 +5,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../services.ts";
 import { COMPRESS_THRESHOLD, codingFor, encode } from "./coding.ts";
-import type { Endpoint } from "./endpoint.ts";
-import { ApiError, TEXT } from "./errors.ts";
+import { consoleOpen, requireConsole, requireUser, signedIn } from "../auth/guards.ts";
+import { giveBack, TOO_OFTEN, takeTurn } from "../auth/rate-limit.ts";
+import type { Action, ActionContext, Auth, Endpoint, LimitRule } from "./endpoint.ts";
+import { ApiError, TEXT, tooMany } from "./errors.ts";
 import { type Fields, holdsIllFormed, utf8 } from "./input.ts";
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -96,10 +98,41 @@ export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[]
       const raw = method === "POST" ? (req.body ?? {}) : {};
       if (typeof raw !== "object" || Array.isArray(raw)) throw new ApiError(400, TEXT.notObject);
       const body = raw as Fields;
-      const answer = action.run({ req, reply, body, query, services });
-      return answer instanceof Promise
-        ? answer.then((a) => answerBody(req, reply, a))
-        : answerBody(req, reply, answer);
+      return perform(action, { req, reply, body, query, services }).then((a) => answerBody(req, reply, a));
     },
   );
+}
+
+/** The declared checks in order (caller, input, limits), then the action itself. */
+async function perform(action: Action, ctx: ActionContext): Promise<object> {
+  const called = await caller(action.auth, ctx);
+  const input = action.input ? await action.input(action.method === "GET" ? ctx.query : ctx.body, called) : {};
+  if (!action.limits?.length) return action.run(called, input);
+  const rules = action.limits as ReadonlyArray<LimitRule<ActionContext, unknown>>;
+  const { services } = ctx;
+  const turns = rules.map((l) => [l.rule, l.key(called, input)] as const);
+  const turn = await takeTurn(services.limits, turns, services.now());
+  if (!turn.ok) throw tooMany((turn.limit?.refusal ?? TOO_OFTEN)(turn.waitMs));
+  try {
+    return await action.run(called, input);
+  } catch (err) {
+    await giveBack(services.limits, turn.handles);
+    throw err;
+  }
+}
+
+async function caller(auth: Auth, ctx: ActionContext): Promise<ActionContext> {
+  switch (auth) {
+    case "public":
+      return ctx;
+    case "user":
+      return Object.assign(ctx, { user: await signedIn(ctx) });
+    case "user-write":
+      return Object.assign(ctx, { user: await requireUser(ctx) });
+    case "console-read":
+      return Object.assign(ctx, { console: await consoleOpen(ctx) });
+    case "console-write":
+      return Object.assign(ctx, { console: await requireConsole(ctx) });
+  }
+  return ctx; // TRANSITION: removed once every action declares its auth
 }

@@ -24,5 +24,6 @@ export const TEXT = {
   notFound: "找不到这个地址",
   internal: "服务器出了点问题，请稍后再试",
   busy: "服务器正忙，请过几秒再试",
+  storeDown: "数据库暂时连不上，请稍后再试",
   wrongMethod: (method: string) => `请求方式不对，这个操作要用 ${method}`,
 } as const;

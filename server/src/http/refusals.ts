@@ -13,6 +13,7 @@ import type {
 } from "fastify";
 import type { Refusal } from "../../../src/wire/envelope.ts";
 import { HashBusy } from "../auth/hash-pool.ts";
+import { StoreUnavailable } from "../db/sql.ts";
 import { ApiError, TEXT } from "./errors.ts";
 import { pathOf, type SecurityHeaders } from "./security.ts";
 
@@ -96,6 +97,10 @@ export function registerRefusals(app: FastifyInstance, setup: RefusalSetup): voi
     if (known) return refuse(setup, req, reply, known.status, known.message, undefined, true);
     if (err instanceof HashBusy) {
       return refuse(setup, req, reply, 503, TEXT.busy, { "retry-after": "5" }, true);
+    }
+    if (err instanceof StoreUnavailable) {
+      req.log.error({ err: err.cause ?? err }, "store unavailable");
+      return refuse(setup, req, reply, 503, TEXT.storeDown, { "retry-after": "5" }, true);
     }
     // the static files' own refusals (a path outside www/, a NUL byte, a range past the end)
     const status = statusOf(err);
