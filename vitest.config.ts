@@ -3,6 +3,9 @@ import { defineConfig } from "vitest/config";
 // Time texts are checked in the users' zone, whatever the machine's.
 process.env.TZ = "Asia/Shanghai";
 
+// The server tests once more on PostgreSQL, when there is one to use (see README, PostgreSQL).
+const withPg = Boolean(process.env.TEST_DATABASE_URL);
+
 export default defineConfig({
   test: {
     projects: [
@@ -20,6 +23,18 @@ export default defineConfig({
           environment: "node",
         },
       },
+      ...(withPg
+        ? [
+            {
+              test: {
+                name: "server-pg",
+                include: ["test/server/**/*.test.ts"],
+                environment: "node",
+                env: { STORE: "pg" },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: "e2e",

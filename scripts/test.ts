@@ -1,4 +1,5 @@
-// `npm test`: types, lint, then every Vitest project (unit, server, browser) in one run.
+// `npm test`: types, lint, then every Vitest project (unit, server, browser) in one run, and the
+// server tests again on PostgreSQL when TEST_DATABASE_URL names a database for them.
 // Browser tests need Chromium; when it is missing this says how to get it, and as root on Debian
 // installs it.
 import { spawnSync } from "node:child_process";
@@ -52,5 +53,8 @@ ensureChromium();
 ensureChineseFont();
 run("types (tsc --noEmit)", "npx", ["tsc", "--noEmit", "-p", "."]);
 run("lint (biome)", "npx", ["biome", "check", "."]);
-run("tests (vitest: unit, server, e2e)", "npx", ["vitest", "run", ...only]);
-console.log("\n✔ all checks passed");
+const pg = Boolean(process.env.TEST_DATABASE_URL);
+const PG_SKIPPED = "PostgreSQL tests skipped: TEST_DATABASE_URL is not set (see README)";
+if (!pg) console.log(`\n${PG_SKIPPED}`);
+run(`tests (vitest: unit, server, ${pg ? "server-pg, " : ""}e2e)`, "npx", ["vitest", "run", ...only]);
+console.log(`\n✔ all checks passed${pg ? "" : ` (${PG_SKIPPED})`}`);
