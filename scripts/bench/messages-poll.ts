@@ -4,7 +4,7 @@
 // not what is measured), one after the other in this run. The clients send what a browser sends
 // (cookie, accept-encoding). Besides answers per second it prints the server's processor time per
 // answer, which a busy machine disturbs less.
-import { load, seededFolder, signIn, startServer } from "../lib/bench-client.ts";
+import { load, median, seededFolder, signIn, startServer } from "../lib/bench-client.ts";
 
 const CLIENTS = 50;
 const MS = 2500;
@@ -44,9 +44,14 @@ export default async function pollBench(): Promise<void> {
       const r = await load(url, h, CLIENTS, MS);
       return { ...r, cpu: ((await server.cpu()) - c0) / (r.rate * (MS / 1000)) };
     };
-    // the machine may be shared: rounds alternate, and each figure is the best of its rounds
-    const best = (runs: Awaited<ReturnType<typeof measure>>[]) =>
-      runs.reduce((a, b) => (b.rate > a.rate ? b : a));
+    // the machine may be shared: rounds alternate, and each figure is the median of its rounds
+    // (the best round would flatter; errors are those of all rounds)
+    const middle = (runs: Awaited<ReturnType<typeof measure>>[]) => ({
+      rate: median(runs.map((r) => r.rate)),
+      cpu: median(runs.map((r) => r.cpu)),
+      bytes: runs[0]?.bytes ?? 0,
+      errors: runs.reduce((n, r) => n + r.errors, 0),
+    });
     const runs: Record<"bare" | "conv" | "version" | "status", Awaited<ReturnType<typeof measure>>[]> = {
       bare: [],
       conv: [],
@@ -60,10 +65,10 @@ export default async function pollBench(): Promise<void> {
       runs.version.push(await measure(`${server.site}/api/version.php`, {}));
       runs.status.push(await measure(`${server.site}/api/user.php?action=status`, headers));
     }
-    const bare = best(runs.bare);
-    const conv = best(runs.conv);
-    const version = best(runs.version);
-    const status = best(runs.status);
+    const bare = middle(runs.bare);
+    const conv = middle(runs.conv);
+    const version = middle(runs.version);
+    const status = middle(runs.status);
     const line = (label: string, r: typeof bare, what: string) =>
       console.log(
         `${label.padEnd(28)} ${r.rate.toFixed(0).padStart(6)} answers/s  ${r.cpu.toFixed(0).padStart(4)} µs server CPU each  (${what})`,

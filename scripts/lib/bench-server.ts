@@ -1,7 +1,7 @@
 // The site's server in a process of its own for the messaging benchmarks, beside a bare Fastify
 // JSON route to compare with. Started by scripts/lib/bench-client.ts (fork + IPC): it listens on
 // loopback ports and reports them, and answers "rss" with its resident memory and "cpu" with the
-// processor time it has used (µs).
+// processor time it has used (µs). The site runs as shipped, its request log on (in the data folder).
 import { join } from "node:path";
 import Fastify from "fastify";
 import { buildApp } from "../../server/src/app.ts";
@@ -14,7 +14,6 @@ const config = {
   ...loadConfig({}),
   dataDir,
   wwwDir: join(dataDir, "no-www"),
-  logRequests: false,
   passwordCost: 10,
 };
 const { app, close } = await buildApp(config);

@@ -15,7 +15,7 @@ import { openStore } from "./db/connection.ts";
 import { registerApi } from "./http/api-router.ts";
 import { COMPRESS_THRESHOLD, FAST } from "./http/coding.ts";
 import { type RefusalSetup, refusalOptions, registerRefusals } from "./http/refusals.ts";
-import { requestLogger } from "./http/request-log.ts";
+import { requestLog } from "./http/request-log.ts";
 import { registerSecurityHeaders, securityHeaders, sitePolicy } from "./http/security.ts";
 import { createServices, type ServiceOptions, type Services } from "./services.ts";
 
@@ -41,10 +41,11 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     headers: securityHeaders(sitePolicy(config.wwwDir)),
     notFoundHtml: existsSync(notFoundPage) ? readFileSync(notFoundPage) : "404 Not Found",
   };
+  const log = requestLog(config);
   const app = Fastify({
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    logger: requestLogger(config.logRequests, config.dataDir),
+    ...log.options,
     ...refusalOptions(() => refusals),
   });
 
@@ -89,6 +90,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       await app.close();
       await services.passwords.close();
       await db.close();
+      // last, so that what closing logged is written too
+      await log.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 // The Site API's envelope, routing, headers and static serving, on a temp data folder and a
 // small fake www/ (the real build is exercised by the browser tests).
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type App, buildApp } from "../../server/src/app.ts";
 import { loadConfig } from "../../server/src/config.ts";
 import { SCHEMA_VERSION } from "../../server/src/db/migrations.ts";
-import { rotatingFile } from "../../server/src/http/request-log.ts";
 
 let dir: string;
 let server: App;
@@ -346,9 +345,7 @@ describe("every refusal is a clean 4xx with the security headers", () => {
       .split("\n")
       .map((l) => JSON.parse(l));
     expect(lines.filter((l) => l.level >= 50)).toEqual([]);
-    expect(lines.filter((l) => l.res).map((l) => l.res.statusCode)).toEqual(
-      expect.arrayContaining([400, 416]),
-    );
+    expect(lines.map((l) => l.status)).toEqual(expect.arrayContaining([400, 416]));
     expect(JSON.stringify(lines)).not.toContain(dir);
   });
 });
@@ -406,29 +403,5 @@ describe("headers for HTTPS and for framing", () => {
     const res = await raw(get(url));
     expect(res.headers["content-security-policy"]).toContain(`frame-ancestors ${ancestors}`);
     expect(res.headers["x-frame-options"]).toBe(xfo);
-  });
-});
-
-describe("the request log is capped", () => {
-  test("past its size the file moves aside; only the newest few are kept, each the server's user's alone", () => {
-    const logDir = join(dir, "rotate");
-    mkdirSync(logDir);
-    const file = join(logDir, "requests.log");
-    const log = rotatingFile(file, 100, 2);
-    for (let i = 0; i < 20; i++) log.write(`${JSON.stringify({ level: 30, n: i, pad: "x".repeat(20) })}\n`);
-    log.close();
-    const files = [file, `${file}.1`, `${file}.2`];
-    for (const f of files) {
-      expect(existsSync(f), f).toBe(true);
-      expect(statSync(f).size).toBeLessThanOrEqual(100);
-      expect((statSync(f).mode & 0o777).toString(8)).toBe("600");
-    }
-    expect(existsSync(`${file}.3`)).toBe(false);
-    // the newest lines are in the live file, the ones just before in .1
-    const last = (f: string) => JSON.parse(readFileSync(f, "utf8").trim().split("\n").at(-1)!).n;
-    expect([last(file), last(`${file}.1`)]).toEqual([
-      19,
-      last(file) - readFileSync(file, "utf8").trim().split("\n").length,
-    ]);
   });
 });

@@ -1,7 +1,7 @@
 // Passwords, session ids, csrf tokens and the set-up token never appear in clear: not in the
 // database, not in an answer, not in the request log.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -239,25 +239,8 @@ describe("in the request log of a running server", () => {
       (await call("user", "/api/upload.php", { method: "POST", body: upload })).text,
     );
     expect(uploaded).toMatchObject({ ok: true, fid: expect.any(String) });
-    // the log line of a request is written as its answer finishes, maybe after the client has it
-    const logFile = join(dir, "data", "log", "requests.log");
-    const completed = () =>
-      existsSync(logFile) ? readFileSync(logFile, "utf8").split('"msg":"request completed"').length - 1 : 0;
-    const logged = Date.now() + 10_000;
-    while (completed() < calls) {
-      if (Date.now() > logged) throw new Error(`${completed()} of ${calls} requests logged`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-
-    // the terminal has the token once; the requests go to the log file in the data folder
-    expect(out.split(token)).toHaveLength(2);
-    const log = readFileSync(logFile, "utf8");
-    expect(log).toContain('"path":"/api/user.php"');
-    const secrets = [ADMIN.pass, USER.p, ...seen.cookies, ...seen.csrfs];
-    for (const s of secrets) expect(out).not.toContain(s);
-    for (const s of [token, ...secrets]) expect(log).not.toContain(s);
-
-    // the database, its WAL files, the log, the uploads and their folders are the server's user's alone
+    // the database, its WAL files, the log, the uploads and their folders are the server's user's
+    // alone (while it runs: a clean stop folds the WAL files back into the database)
     const mode = (p: string) => (statSync(join(dir, "data", p)).mode & 0o777).toString(8);
     const upFile = `uploads/${uploaded.fid}`;
     expect(
@@ -285,5 +268,21 @@ describe("in the request log of a running server", () => {
       avatars: "700",
       [upFile]: "600",
     });
+
+    // the log is written in batches; stopping the server writes out the rest
+    const running = child;
+    const stopped = new Promise<number | null>((resolve) => running.once("exit", resolve));
+    running.kill("SIGTERM");
+    expect(await stopped).toBe(0);
+    const logFile = join(dir, "data", "log", "requests.log");
+    const log = readFileSync(logFile, "utf8");
+    expect(log.split("\n").filter((l) => l.includes('"status":'))).toHaveLength(calls);
+
+    // the terminal has the token once; the requests go to the log file in the data folder
+    expect(out.split(token)).toHaveLength(2);
+    expect(log).toContain('"path":"/api/user.php"');
+    const secrets = [ADMIN.pass, USER.p, ...seen.cookies, ...seen.csrfs];
+    for (const s of secrets) expect(out).not.toContain(s);
+    for (const s of [token, ...secrets]) expect(log).not.toContain(s);
   });
 });
