@@ -63,7 +63,7 @@ describe("console-only operations", () => {
       })),
     ),
   )("$url with $who: refused with 登录, nothing changed", async ({ url, body, who }) => {
-    const sub = services().submissions.create({
+    const sub = await services().submissions.create({
       name: "守门",
       note: "",
       url: "",
@@ -73,10 +73,10 @@ describe("console-only operations", () => {
       now: server.clock.now,
     });
     const before = {
-      ann: services().announcements.all(),
-      subs: services().submissions.list(null),
-      room: services().chat.room(1),
-      hash: services().admins.byKey(OWNER.user)!.pass_hash,
+      ann: await services().announcements.all(),
+      subs: await services().submissions.list(null),
+      room: await services().chat.room(1),
+      hash: (await services().admins.byKey(OWNER.user))!.pass_hash,
     };
     let c = fresh();
     let csrf: string | undefined = "x";
@@ -97,12 +97,12 @@ describe("console-only operations", () => {
     expect(res.body.error).toContain("登录");
     expect(res.status).toBeGreaterThanOrEqual(401);
     expect({
-      ann: services().announcements.all(),
-      subs: services().submissions.list(null),
-      room: services().chat.room(1),
-      hash: services().admins.byKey(OWNER.user)!.pass_hash,
+      ann: await services().announcements.all(),
+      subs: await services().submissions.list(null),
+      room: await services().chat.room(1),
+      hash: (await services().admins.byKey(OWNER.user))!.pass_hash,
     }).toEqual(before);
-    services().submissions.remove(sub);
+    await services().submissions.remove(sub);
   });
 
   test("the submission list is read with the console session alone, and refused without it", async () => {
@@ -141,7 +141,7 @@ describe("announcements", () => {
 
     const id = String(items[0]!.id);
     expect((await c.post(`${A}?action=delete`, { id, csrf })).body).toEqual({ ok: true });
-    expect(services().announcements.byId(id)).toBeUndefined();
+    expect(await services().announcements.byId(id)).toBeUndefined();
     expect((await c.post(`${A}?action=delete`, { id, csrf })).body).toEqual({
       ok: false,
       error: ANNOUNCE_TEXT.noSuch,
@@ -154,12 +154,12 @@ describe("announcements", () => {
     ["a text of 5001 characters", { title: "", content: "字".repeat(5001) }, ANNOUNCE_TEXT.contentTooLong],
   ])("%s is refused", async (_t, body, error) => {
     const { c, csrf } = await consoleSession();
-    const before = services().announcements.all().length;
+    const before = (await services().announcements.all()).length;
     expect((await c.post(`${A}?action=create`, { ...body, popup: false, csrf })).body).toEqual({
       ok: false,
       error,
     });
-    expect(services().announcements.all()).toHaveLength(before);
+    expect(await services().announcements.all()).toHaveLength(before);
   });
 
   test("limits count characters: 100 emoji make a title, 5000 of them a text", async () => {
@@ -213,15 +213,11 @@ describe("submissions", () => {
     expect(((await c.get(`${S}?action=list&status=all`)).body.items as unknown[]).length).toBe(2);
 
     expect((await c.post(`${S}?action=delete`, { id, csrf })).body).toEqual({ ok: true });
-    expect(
-      services()
-        .submissions.list(null)
-        .map((r) => r.name),
-    ).toEqual(["匿名的"]);
+    expect((await services().submissions.list(null)).map((r) => r.name)).toEqual(["匿名的"]);
     expect((await c.post(`${S}?action=status`, { id, status: 2, csrf })).body.error).toBe(
       SUBMISSION_TEXT.noSuch,
     );
-    for (const r of services().submissions.list(null)) services().submissions.remove(r.id);
+    for (const r of await services().submissions.list(null)) await services().submissions.remove(r.id);
   });
 
   test.each([
@@ -236,7 +232,7 @@ describe("submissions", () => {
     const res = await fresh().post(`${S}?action=submit`, { ...good, ...change });
     expect(res.body).toEqual({ ok: false, error });
     expect(res.status).toBe(400);
-    expect(services().submissions.list(null)).toEqual([]);
+    expect(await services().submissions.list(null)).toEqual([]);
   });
 
   test("limits count characters, not bytes: 80 Chinese characters or emoji make a summary", async () => {
@@ -245,7 +241,7 @@ describe("submissions", () => {
     expect(
       (await c.post(`${S}?action=submit`, { ...good, name: "😀".repeat(80), url: "HTTPS://X.CN" })).body.ok,
     ).toBe(true);
-    for (const r of services().submissions.list(null)) services().submissions.remove(r.id);
+    for (const r of await services().submissions.list(null)) await services().submissions.remove(r.id);
   });
 
   test("three per network in ten minutes; the fourth is told when to come back", async () => {
@@ -262,8 +258,8 @@ describe("submissions", () => {
     expect((await server.client("192.0.2.201").post(`${S}?action=submit`, good)).body.ok).toBe(true);
     server.clock.advance(7 * MINUTE);
     expect((await a.post(`${S}?action=submit`, good)).body.ok).toBe(true);
-    expect(services().submissions.list(null)).toHaveLength(5);
-    for (const r of services().submissions.list(null)) services().submissions.remove(r.id);
+    expect(await services().submissions.list(null)).toHaveLength(5);
+    for (const r of await services().submissions.list(null)) await services().submissions.remove(r.id);
   });
 
   test("only JSON is accepted, so a form on another site cannot send one", async () => {
@@ -272,7 +268,7 @@ describe("submissions", () => {
     const form = await c.form(`${S}?action=submit`, good);
     expect([plain.status, form.status]).toEqual([415, 415]);
     expect(plain.body.ok).toBe(false);
-    expect(services().submissions.list(null)).toEqual([]);
+    expect(await services().submissions.list(null)).toEqual([]);
   });
 
   test.each([
@@ -285,7 +281,7 @@ describe("submissions", () => {
 
   test("a status outside 0–2 is refused", async () => {
     const { c, csrf } = await consoleSession();
-    const id = services().submissions.create({
+    const id = await services().submissions.create({
       name: "x",
       note: "",
       url: "",
@@ -297,8 +293,8 @@ describe("submissions", () => {
     expect((await c.post(`${S}?action=status`, { id, status: 5, csrf })).body.error).toBe(
       SUBMISSION_TEXT.badStatus,
     );
-    expect(services().submissions.list(null)[0]!.status).toBe(0);
-    services().submissions.remove(id);
+    expect((await services().submissions.list(null))[0]!.status).toBe(0);
+    await services().submissions.remove(id);
   });
 });
 
@@ -409,22 +405,28 @@ describe("classroom chat", () => {
   });
 
   test("at most 200 messages per opening", async () => {
-    const count = services().chat.count();
+    const count = await services().chat.count();
     for (let i = count; i < 200; i++) {
       server.clock.advance(1);
-      services().chat.add({ seq: services().chat.nextSeq(), uid: "12345678", name: "x", text: "x", at: 0 });
+      await services().chat.add({
+        seq: await services().chat.nextSeq(),
+        uid: "12345678",
+        name: "x",
+        text: "x",
+        at: 0,
+      });
     }
     server.clock.advance(10_000);
     const res = await say(fresh(), "87654321", "第 201 条");
     expect(res.body).toEqual({ ok: false, error: CHAT_TEXT.full });
-    expect(services().chat.count()).toBe(200);
+    expect(await services().chat.count()).toBe(200);
   });
 
   test("closing wipes the messages and starts a new epoch; the next opening starts empty at 1", async () => {
     const before = (await state(fresh())).epoch as number;
     const closed = await toggle(false);
     expect(closed.body).toMatchObject({ ok: true, open: false, closesAt: 0, total: 0 });
-    expect(services().chat.count()).toBe(0);
+    expect(await services().chat.count()).toBe(0);
     const s = await state(fresh(), `&epoch=${before}&since=5`);
     expect(s).toMatchObject({ open: false, msgs: [], total: 0 });
     expect(s.epoch as number).toBeGreaterThan(before);
@@ -447,7 +449,7 @@ describe("classroom chat", () => {
     const s = await state(fresh());
     expect(s).toMatchObject({ open: false, msgs: [], total: 0 });
     expect(s.epoch as number).toBeGreaterThan(epoch);
-    expect(services().chat.count()).toBe(0);
+    expect(await services().chat.count()).toBe(0);
     expect((await say(fresh(), uidA, "还在吗")).body.error).toBe(CHAT_TEXT.closed);
   });
 
@@ -459,14 +461,9 @@ describe("classroom chat", () => {
 
   test("what was said stays in the monthly log after closing; months before the previous one are dropped", async () => {
     const thisMonth = month(server.clock.now);
-    expect(
-      services()
-        .chat.logOf(thisMonth)
-        .some((r) => r.text === "快下课了" && r.uid === uidB),
-    ).toBe(true);
-    const row = services()
-      .chat.logOf(thisMonth)
-      .find((r) => r.text === "快下课了")!;
+    const said = await services().chat.logOf(thisMonth);
+    expect(said.some((r) => r.text === "快下课了" && r.uid === uidB)).toBe(true);
+    const row = said.find((r) => r.text === "快下课了")!;
     expect(row.ip).toMatch(/^198\.51\.100\./);
 
     // two months later the first month is gone, the one before the current stays
@@ -479,26 +476,18 @@ describe("classroom chat", () => {
     owner = await consoleSession();
     await toggle(true);
     await say(fresh(), uidA, "再下个月");
-    expect(services().chat.logOf(thisMonth)).toEqual([]);
-    expect(
-      services()
-        .chat.logOf(middle)
-        .map((r) => r.text),
-    ).toEqual(["下个月"]);
+    expect(await services().chat.logOf(thisMonth)).toEqual([]);
+    expect((await services().chat.logOf(middle)).map((r) => r.text)).toEqual(["下个月"]);
     await toggle(false);
   });
 
   test("old months go on a toggle too, though nobody speaks", async () => {
     const previous = previousMonth(siteMonth(server.clock.now));
     const older = previousMonth(previous);
-    for (const m of [older, previous]) services().chat.log(oldLine(m));
+    for (const m of [older, previous]) await services().chat.log(oldLine(m));
     await toggle(true);
-    expect(services().chat.logOf(older)).toEqual([]);
-    expect(
-      services()
-        .chat.logOf(previous)
-        .map((r) => r.text),
-    ).toContain(`${previous} 说的`);
+    expect(await services().chat.logOf(older)).toEqual([]);
+    expect((await services().chat.logOf(previous)).map((r) => r.text)).toContain(`${previous} 说的`);
     await toggle(false);
   });
 
@@ -514,11 +503,12 @@ describe("classroom chat", () => {
     let now = Date.UTC(2025, 0, 20, 4);
     try {
       const before = await buildApp(config, { now: () => now });
-      for (const m of ["2025-01", "2025-02"]) before.services.chat.log(oldLine(m));
+      for (const m of ["2025-01", "2025-02"]) await before.services.chat.log(oldLine(m));
       await before.close();
       now = Date.UTC(2025, 2, 10, 4);
       const after = await buildApp(config, { now: () => now });
-      const kept = ["2025-01", "2025-02"].map((m) => after.services.chat.logOf(m).length);
+      const kept: number[] = [];
+      for (const m of ["2025-01", "2025-02"]) kept.push((await after.services.chat.logOf(m)).length);
       await after.close();
       expect(kept).toEqual([0, 1]);
     } finally {
@@ -588,7 +578,7 @@ describe("announcements in the users' notices", () => {
     await publish("又一条");
     expect(await count()).toBe(1);
     // a deleted announcement is no notice any more
-    const third = services().announcements.all()[0]!;
+    const third = (await services().announcements.all())[0]!;
     await owner.post(`${A}?action=delete`, { id: third.id, csrf: ownerCsrf });
     expect(await count()).toBe(0);
   });
@@ -604,11 +594,11 @@ describe("the administrator's own password", () => {
     ["the same one again", { old: OWNER.pass, pass: OWNER.pass }, CONSOLE_TEXT.samePassword],
   ])("%s is refused without the sign-in word; the password stays", async (_t, body, error) => {
     const { c, csrf } = await consoleSession();
-    const before = services().admins.byKey(OWNER.user)!.pass_hash;
+    const before = (await services().admins.byKey(OWNER.user))!.pass_hash;
     const res = await c.post(`${L}?action=password`, { ...body, csrf });
     expect(res.body).toEqual({ ok: false, error });
     expect(error).not.toContain("登录");
-    expect(services().admins.byKey(OWNER.user)!.pass_hash).toBe(before);
+    expect((await services().admins.byKey(OWNER.user))!.pass_hash).toBe(before);
   });
 
   test("guessing the current password is limited like a sign-in", async () => {
@@ -647,6 +637,7 @@ describe("the administrator's own password", () => {
 
     expect((await fresh().post(`${L}?action=login`, OWNER)).body.ok).toBe(false);
     expect((await fresh().post(`${L}?action=login`, { user: OWNER.user, pass: NEW })).body.ok).toBe(true);
-    expect(services().sessions.admin.countOf(services().admins.byKey(OWNER.user)!.id)).toBe(2);
+    const admin = (await services().admins.byKey(OWNER.user))!;
+    expect(await services().sessions.admin.countOf(admin.id)).toBe(2);
   });
 });

@@ -1,7 +1,6 @@
 // api/announce.php: the public list of announcements, and publishing and deleting them from the console.
 import { randomBytes } from "node:crypto";
 import { ANNOUNCE_CONTENT_MAX, ANNOUNCE_TITLE_MAX, type Announcement } from "../../../src/wire/public.ts";
-import { requireConsole } from "../auth/guards.ts";
 import type { AnnouncementRow } from "../db/announcements.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 import { badRequest, notFound } from "../http/errors.ts";
@@ -32,35 +31,39 @@ const lines = (s: string): string => s.replace(/\r\n?/g, "\n");
 export default defineEndpoint("announce", {
   "": {
     method: "GET",
-    run: ({ services }) => ({ items: services.announcements.all().map(toAnnouncement) }),
+    auth: "public",
+    run: async ({ services }) => ({ items: (await services.announcements.all()).map(toAnnouncement) }),
   },
 
   create: {
     method: "POST",
-    run(ctx) {
-      requireConsole(ctx);
-      const title = text(ctx.body, "title", "标题");
-      const content = lines(text(ctx.body, "content", "正文"));
+    auth: "console-write",
+    input: (f) => ({
+      title: text(f, "title", "标题"),
+      content: lines(text(f, "content", "正文")),
+      popup: flag(f, "popup"),
+    }),
+    async run({ services }, { title, content, popup }) {
       if (!title && !content) throw badRequest(ANNOUNCE_TEXT.bothEmpty);
       if (charLength(title) > ANNOUNCE_TITLE_MAX) throw badRequest(ANNOUNCE_TEXT.titleTooLong);
       if (charLength(content) > ANNOUNCE_CONTENT_MAX) throw badRequest(ANNOUNCE_TEXT.contentTooLong);
-      const { announcements } = ctx.services;
-      const id = ctx.services.tx(() => {
+      const { announcements } = services;
+      const id = await services.tx(async () => {
         let id = newId();
-        while (announcements.byId(id)) id = newId();
-        announcements.create({ id, title, content, popup: flag(ctx.body, "popup"), now: ctx.services.now() });
+        while (await announcements.byId(id)) id = newId();
+        await announcements.create({ id, title, content, popup, now: services.now() });
         return id;
       });
-      return { item: toAnnouncement(announcements.byId(id)!) };
+      return { item: toAnnouncement((await announcements.byId(id))!) };
     },
   },
 
   delete: {
     method: "POST",
-    run(ctx) {
-      requireConsole(ctx);
-      const id = text(ctx.body, "id", "公告编号").toLowerCase();
-      if (!/^[0-9a-f]{1,64}$/.test(id) || !ctx.services.announcements.remove(id)) {
+    auth: "console-write",
+    input: (f) => ({ id: text(f, "id", "公告编号").toLowerCase() }),
+    async run({ services }, { id }) {
+      if (!/^[0-9a-f]{1,64}$/.test(id) || !(await services.announcements.remove(id))) {
         throw notFound(ANNOUNCE_TEXT.noSuch);
       }
       return {};

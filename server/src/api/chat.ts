@@ -6,16 +6,16 @@ import {
   CHAT_LIMITS,
   CHAT_MINUTES,
   type ChatMessage,
+  type ChatQuery,
   type ChatState,
   type ChatToggleAnswer,
 } from "../../../src/wire/public.ts";
 import { clientAddress, requestNetwork } from "../auth/client.ts";
-import { requireConsole } from "../auth/guards.ts";
 import { type Limit, record, waitFor } from "../auth/rate-limit.ts";
 import type { ChatMessageRow, ChatRoomRow } from "../db/chat.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 import { ApiError, badRequest, tooMany } from "../http/errors.ts";
-import { charLength, flag, text, whole } from "../http/input.ts";
+import { charLength, type Fields, flag, text, whole } from "../http/input.ts";
 import type { Services } from "../services.ts";
 import { previousMonth, seconds, siteMonth } from "./public-common.ts";
 
@@ -47,22 +47,30 @@ const UID = /^[0-9a-f]{8,32}$/;
  * Drops the log of every month before the previous one. Done at start, daily, on every send and
  * on every toggle, so old months go even when nobody speaks.
  */
-export function pruneChatLog(services: Services): void {
-  services.chat.pruneLogBefore(previousMonth(siteMonth(services.now())));
+export async function pruneChatLog(services: Services): Promise<void> {
+  await services.chat.pruneLogBefore(previousMonth(siteMonth(services.now())));
 }
 
 /** A new opening number: larger than the last one, and than any used before the database began. */
 const nextEpoch = (last: number, now: number): number => Math.max(last + 1, seconds(now));
 
-/** The room as it stands now; a room whose time is up is closed (and wiped) first. Inside a transaction. */
-function currentRoom(services: Services): ChatRoomRow {
+/**
+ * The room as it stands now; a room whose time is up is closed (and wiped) first. Inside a
+ * transaction. `hold`: for a change, so the room is held (see ChatRepo.held) from the start; a
+ * poll holds it only to close it, and looks again once it holds it, since another instance may
+ * have closed or reopened it meanwhile.
+ */
+async function currentRoom(services: Services, hold: boolean): Promise<ChatRoomRow> {
   const now = services.now();
-  const r = services.chat.room(seconds(now));
-  if (r.open === 1 && r.closes_at > 0 && now >= r.closes_at) {
-    services.chat.reset(nextEpoch(r.epoch, now));
-    return services.chat.room(0);
+  const over = (r: ChatRoomRow) => r.open === 1 && r.closes_at > 0 && now >= r.closes_at;
+  let r = hold ? await services.chat.held(seconds(now)) : await services.chat.room(seconds(now));
+  if (!over(r)) return r;
+  if (!hold) {
+    r = await services.chat.held(seconds(now));
+    if (!over(r)) return r;
   }
-  return r;
+  await services.chat.reset(nextEpoch(r.epoch, now));
+  return services.chat.room(0);
 }
 
 const toMessage = (m: ChatMessageRow): ChatMessage => ({
@@ -75,30 +83,32 @@ const toMessage = (m: ChatMessageRow): ChatMessage => ({
 
 const closesAtOf = (r: ChatRoomRow): number => (r.open === 1 && r.closes_at > 0 ? seconds(r.closes_at) : 0);
 
-/** A whole number ≥ 0 from the query, else null. */
-function queryNumber(v: string | undefined): number | null {
-  if (v === undefined || !/^\d{1,15}$/.test(v)) return null;
+/** A whole number ≥ 0 from the query, else undefined. */
+function queryNumber(v: unknown): number | undefined {
+  if (typeof v !== "string" || !/^\d{1,15}$/.test(v)) return undefined;
   return Number(v);
 }
+
+const chatQuery = (q: Fields): ChatQuery => ({ epoch: queryNumber(q.epoch), since: queryNumber(q.since) });
 
 export default defineEndpoint("chat", {
   "": {
     method: "GET",
-    run({ query, services }): ChatState {
-      return services.tx(() => {
-        const r = currentRoom(services);
+    auth: "public",
+    input: chatQuery,
+    async run({ services }, { epoch, since }): Promise<ChatState> {
+      return services.tx(async () => {
+        const r = await currentRoom(services, false);
         const now = seconds(services.now());
         if (r.open !== 1) return { open: false, epoch: r.epoch, now, closesAt: 0, msgs: [], total: 0 };
-        const epoch = queryNumber(query.epoch);
-        const since = queryNumber(query.since);
-        const from = epoch === r.epoch && since !== null ? since : 0;
+        const from = epoch === r.epoch && since !== undefined ? since : 0;
         return {
           open: true,
           epoch: r.epoch,
           now,
           closesAt: closesAtOf(r),
-          msgs: services.chat.after(from).map(toMessage),
-          total: services.chat.count(),
+          msgs: (await services.chat.after(from)).map(toMessage),
+          total: await services.chat.count(),
         };
       });
     },
@@ -106,10 +116,13 @@ export default defineEndpoint("chat", {
 
   send: {
     method: "POST",
-    run({ req, body, services }) {
-      const uid = text(body, "uid", "设备编号");
-      const name = text(body, "name", "名字");
-      const said = text(body, "text", "消息");
+    auth: "public",
+    input: (f) => ({
+      uid: text(f, "uid", "设备编号"),
+      name: text(f, "name", "名字"),
+      text: text(f, "text", "消息"),
+    }),
+    async run({ req, services }, { uid, name, text: said }) {
       if (!UID.test(uid)) throw badRequest(CHAT_TEXT.badUid);
       if (!name) throw badRequest(CHAT_TEXT.noName);
       const n = charLength(name);
@@ -117,24 +130,25 @@ export default defineEndpoint("chat", {
       if (!said) throw badRequest(CHAT_TEXT.empty);
       if (charLength(said) > CHAT_LIMITS.text) throw badRequest(CHAT_TEXT.tooLong);
       const network = requestNetwork(req);
+      const ip = clientAddress(req);
 
-      return services.tx(() => {
-        const r = currentRoom(services);
+      return services.tx(async () => {
+        const r = await currentRoom(services, true);
         if (r.open !== 1) throw new ApiError(403, CHAT_TEXT.closed);
-        if (services.chat.count() >= CHAT_LIMITS.perOpening) throw new ApiError(409, CHAT_TEXT.full);
+        if ((await services.chat.count()) >= CHAT_LIMITS.perOpening) throw new ApiError(409, CHAT_TEXT.full);
         const now = services.now();
-        const wait = waitFor(services.limits, CHAT_DEVICE_LIMIT, uid, now);
+        const wait = await waitFor(services.limits, CHAT_DEVICE_LIMIT, uid, now);
         if (wait > 0) throw tooMany(CHAT_TEXT.tooSoon(wait));
-        if (waitFor(services.limits, CHAT_NETWORK_LIMIT, network, now) > 0) {
+        if ((await waitFor(services.limits, CHAT_NETWORK_LIMIT, network, now)) > 0) {
           throw tooMany(CHAT_TEXT.networkBusy);
         }
-        record(services.limits, CHAT_DEVICE_LIMIT, uid, now);
-        record(services.limits, CHAT_NETWORK_LIMIT, network, now);
+        await record(services.limits, CHAT_DEVICE_LIMIT, uid, now);
+        await record(services.limits, CHAT_NETWORK_LIMIT, network, now);
 
-        const row: ChatMessageRow = { seq: services.chat.nextSeq(), uid, name, text: said, at: now };
-        services.chat.add(row);
-        pruneChatLog(services);
-        services.chat.log({ month: siteMonth(now), at: now, ip: clientAddress(req), uid, name, text: said });
+        const row: ChatMessageRow = { seq: await services.chat.nextSeq(), uid, name, text: said, at: now };
+        await services.chat.add(row);
+        await pruneChatLog(services);
+        await services.chat.log({ month: siteMonth(now), at: now, ip, uid, name, text: said });
         return { msg: toMessage(row), seq: row.seq, epoch: r.epoch };
       });
     },
@@ -142,26 +156,24 @@ export default defineEndpoint("chat", {
 
   toggle: {
     method: "POST",
-    run(ctx): ChatToggleAnswer {
-      requireConsole(ctx);
-      const { services, body } = ctx;
-      const open = flag(body, "open");
-      const minutes = whole(body, "minutes", 60, "开启时长");
+    auth: "console-write",
+    input: (f) => ({ open: flag(f, "open"), minutes: whole(f, "minutes", 60, "开启时长") }),
+    async run({ services }, { open, minutes }): Promise<ChatToggleAnswer> {
       if (open && !(CHAT_MINUTES as readonly number[]).includes(minutes)) {
         throw badRequest(CHAT_TEXT.badMinutes);
       }
-      return services.tx(() => {
-        pruneChatLog(services);
-        const r = currentRoom(services);
+      return services.tx(async () => {
+        await pruneChatLog(services);
+        const r = await currentRoom(services, true);
         const now = services.now();
-        if (open) services.chat.setOpen(true, now + minutes * 60_000);
-        else services.chat.reset(nextEpoch(r.epoch, now));
-        const after = services.chat.room(0);
+        if (open) await services.chat.setOpen(true, now + minutes * 60_000);
+        else await services.chat.reset(nextEpoch(r.epoch, now));
+        const after = await services.chat.room(0);
         return {
           open: after.open === 1,
           closesAt: closesAtOf(after),
           now: seconds(now),
-          total: after.open === 1 ? services.chat.count() : 0,
+          total: after.open === 1 ? await services.chat.count() : 0,
         };
       });
     },

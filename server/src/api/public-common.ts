@@ -1,9 +1,4 @@
-// Helpers shared by the endpoints of the public pages: the site's clock texts and the console
-// guard for reads.
-import { currentConsole, GUARD_TEXT } from "../auth/guards.ts";
-import { CONSOLE_SESSION, hasCookie } from "../auth/sessions.ts";
-import type { ActionContext } from "../http/endpoint.ts";
-import { ApiError } from "../http/errors.ts";
+// Helpers shared by the endpoints of the public pages: the site's clock texts.
 
 /** The users' time zone: texts the server writes (announcement dates, log months) use it. */
 export const SITE_ZONE = "Asia/Shanghai";
@@ -40,17 +35,6 @@ export function siteMonth(ms: number): string {
 export function previousMonth(month: string): string {
   const [y, m] = month.split("-").map(Number) as [number, number];
   return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, "0")}`;
-}
-
-/**
- * Console reads (GET): the console session alone; a read changes nothing, and another site cannot
- * read the answer. Refusals say "登录", as every console refusal for a missing session does.
- */
-export function requireConsoleRead(ctx: ActionContext): void {
-  const carried = hasCookie(ctx.req, CONSOLE_SESSION);
-  if (!currentConsole(ctx)) {
-    throw new ApiError(401, carried ? GUARD_TEXT.consoleExpired : GUARD_TEXT.consoleSignInFirst);
-  }
 }
 
 /** Whole Unix seconds. */

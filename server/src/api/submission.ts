@@ -6,15 +6,17 @@ import {
   SUBMISSION_BURST,
   SUBMISSION_WINDOW_MS,
   type SubmissionEntry,
+  type SubmissionFilter,
+  type SubmissionPayload,
 } from "../../../src/wire/public.ts";
 import { requestNetwork } from "../auth/client.ts";
-import { currentUser, requireConsole } from "../auth/guards.ts";
+import { currentUser } from "../auth/guards.ts";
 import { type Limit, minutes, record, waitFor } from "../auth/rate-limit.ts";
 import type { SubmissionRow } from "../db/submissions.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 import { badRequest, notFound, tooMany } from "../http/errors.ts";
 import { charLength, type Fields, text, whole } from "../http/input.ts";
-import { requireConsoleRead, seconds } from "./public-common.ts";
+import { seconds } from "./public-common.ts";
 
 export const SUBMIT_LIMIT: Limit = {
   scope: "submission:net",
@@ -38,18 +40,20 @@ export const SUBMISSION_TEXT = {
 
 const lines = (s: string): string => s.replace(/\r\n?/g, "\n");
 
-function payload(body: Fields) {
-  const name = text(body, "name", "一句话概括");
-  const note = lines(text(body, "note", "详细说明"));
-  const url = text(body, "url", "相关链接");
-  const contact = text(body, "contact", "联系方式");
+const payload = (body: Fields): SubmissionPayload => ({
+  name: text(body, "name", "一句话概括"),
+  note: lines(text(body, "note", "详细说明")),
+  url: text(body, "url", "相关链接"),
+  contact: text(body, "contact", "联系方式"),
+});
+
+function check({ name, note, url, contact }: SubmissionPayload): void {
   if (charLength(name) < LIM.nameMin) throw badRequest(SUBMISSION_TEXT.nameShort);
   if (charLength(name) > LIM.name) throw badRequest(SUBMISSION_TEXT.nameLong);
   if (charLength(note) > LIM.note) throw badRequest(SUBMISSION_TEXT.noteLong);
   if (url && !/^https?:\/\//i.test(url)) throw badRequest(SUBMISSION_TEXT.urlScheme);
   if (charLength(url) > LIM.url) throw badRequest(SUBMISSION_TEXT.urlLong);
   if (charLength(contact) > LIM.contact) throw badRequest(SUBMISSION_TEXT.contactLong);
-  return { name, note, url, contact };
 }
 
 const toEntry = (r: SubmissionRow): SubmissionEntry => ({
@@ -69,22 +73,31 @@ function statusOf(body: Fields): 0 | 1 | 2 {
   return s;
 }
 
-const FILTERS: Record<string, number | null> = { "0": 0, "1": 1, "2": 2, all: null };
+const FILTERS: Record<SubmissionFilter, number | null> = { "0": 0, "1": 1, "2": 2, all: null };
+
+function filterOf(query: Fields): SubmissionFilter {
+  const filter = query.status ?? "0";
+  if (typeof filter !== "string" || !Object.hasOwn(FILTERS, filter))
+    throw badRequest(SUBMISSION_TEXT.badFilter);
+  return filter as SubmissionFilter;
+}
 
 export default defineEndpoint("submission", {
   submit: {
     method: "POST",
-    run(ctx) {
-      const p = payload(ctx.body);
-      const user = currentUser(ctx);
+    auth: "public",
+    input: payload,
+    async run(ctx, p) {
+      check(p);
+      const user = await currentUser(ctx);
       const { services } = ctx;
       const network = requestNetwork(ctx.req);
-      services.tx(() => {
+      await services.tx(async () => {
         const now = services.now();
-        const wait = waitFor(services.limits, SUBMIT_LIMIT, network, now);
+        const wait = await waitFor(services.limits, SUBMIT_LIMIT, network, now);
         if (wait > 0) throw tooMany(SUBMISSION_TEXT.tooSoon(wait));
-        record(services.limits, SUBMIT_LIMIT, network, now);
-        services.submissions.create({
+        await record(services.limits, SUBMIT_LIMIT, network, now);
+        await services.submissions.create({
           ...p,
           accountId: user?.account.id ?? null,
           fromName: user?.account.name ?? "",
@@ -97,35 +110,33 @@ export default defineEndpoint("submission", {
 
   list: {
     method: "GET",
-    run(ctx) {
-      requireConsoleRead(ctx);
-      const filter = ctx.query.status ?? "0";
-      if (!Object.hasOwn(FILTERS, filter)) throw badRequest(SUBMISSION_TEXT.badFilter);
-      const { submissions } = ctx.services;
+    auth: "console-read",
+    input: (q) => ({ status: filterOf(q) }),
+    async run({ services }, { status }) {
+      const { submissions } = services;
       return {
-        items: submissions.list(FILTERS[filter] ?? null).map(toEntry),
-        counts: submissions.counts(),
+        items: (await submissions.list(FILTERS[status])).map(toEntry),
+        counts: await submissions.counts(),
       };
     },
   },
 
   status: {
     method: "POST",
-    run(ctx) {
-      requireConsole(ctx);
-      const id = whole(ctx.body, "id", 0, "投稿编号");
-      const status = statusOf(ctx.body);
-      if (!ctx.services.submissions.setStatus(id, status)) throw notFound(SUBMISSION_TEXT.noSuch);
+    auth: "console-write",
+    input: (f) => ({ id: whole(f, "id", 0, "投稿编号"), status: statusOf(f) }),
+    async run({ services }, { id, status }) {
+      if (!(await services.submissions.setStatus(id, status))) throw notFound(SUBMISSION_TEXT.noSuch);
       return {};
     },
   },
 
   delete: {
     method: "POST",
-    run(ctx) {
-      requireConsole(ctx);
-      const id = whole(ctx.body, "id", 0, "投稿编号");
-      if (!ctx.services.submissions.remove(id)) throw notFound(SUBMISSION_TEXT.noSuch);
+    auth: "console-write",
+    input: (f) => ({ id: whole(f, "id", 0, "投稿编号") }),
+    async run({ services }, { id }) {
+      if (!(await services.submissions.remove(id))) throw notFound(SUBMISSION_TEXT.noSuch);
       return {};
     },
   },

@@ -1,5 +1,5 @@
 // Announcements, newest first. Times are milliseconds since the epoch.
-import type { Db } from "./connection.ts";
+import { dialectOf, type Sql } from "./sql.ts";
 
 export interface AnnouncementRow {
   id: string;
@@ -9,43 +9,50 @@ export interface AnnouncementRow {
   created_at: number;
 }
 
-export function announcementsRepo(db: Db) {
-  const all = db.prepare<[], AnnouncementRow>(
-    "SELECT * FROM announcement ORDER BY created_at DESC, rowid DESC",
-  );
-  const byId = db.prepare<[string], AnnouncementRow>("SELECT * FROM announcement WHERE id = ?");
-  const insert = db.prepare<[string, string, string, number, number]>(
-    "INSERT INTO announcement (id, title, content, popup, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const remove = db.prepare<[string]>("DELETE FROM announcement WHERE id = ?");
-  const unreadFor = db.prepare<[number, number], AnnouncementRow>(
-    `SELECT a.* FROM announcement a
+export interface AnnouncementsRepo {
+  all(): Promise<AnnouncementRow[]>;
+  byId(id: string): Promise<AnnouncementRow | undefined>;
+  /** published from the given time on and not read by the account, newest first */
+  unreadFor(accountId: number, from: number): Promise<AnnouncementRow[]>;
+  markRead(accountId: number, id: string): Promise<void>;
+  /** every announcement from the given time on */
+  markAllRead(accountId: number, from: number): Promise<void>;
+  create(a: { id: string; title: string; content: string; popup: boolean; now: number }): Promise<void>;
+  /** false when there was no such announcement */
+  remove(id: string): Promise<boolean>;
+}
+
+export function announcementsRepo(sql: Sql): AnnouncementsRepo {
+  const d = dialectOf(sql);
+  const columns = "a.id, a.title, a.content, a.popup, a.created_at";
+  // Two published in the same millisecond keep the order they were written in: SQLite's rowid;
+  // on PostgreSQL the table has an identity column `seq` for it.
+  const order = d.pg ? "a.created_at DESC, a.seq DESC" : "a.created_at DESC, a.rowid DESC";
+
+  const all = `SELECT ${columns} FROM announcement a ORDER BY ${order}`;
+  const byId = "SELECT id, title, content, popup, created_at FROM announcement WHERE id = ?";
+  const insert = "INSERT INTO announcement (id, title, content, popup, created_at) VALUES (?, ?, ?, ?, ?)";
+  const remove = "DELETE FROM announcement WHERE id = ?";
+  const unreadFor = `SELECT ${columns} FROM announcement a
      WHERE a.created_at >= ?
        AND NOT EXISTS (SELECT 1 FROM announcement_read r WHERE r.account_id = ? AND r.announcement_id = a.id)
-     ORDER BY a.created_at DESC, a.rowid DESC`,
-  );
-  const markRead = db.prepare<[number, string]>(
-    `INSERT OR IGNORE INTO announcement_read (account_id, announcement_id)
-     SELECT ?, id FROM announcement WHERE id = ?`,
-  );
-  const markAllRead = db.prepare<[number, number]>(
-    `INSERT OR IGNORE INTO announcement_read (account_id, announcement_id)
-     SELECT ?, id FROM announcement WHERE created_at >= ?`,
-  );
+     ORDER BY ${order}`;
+  const markRead = `INSERT INTO announcement_read (account_id, announcement_id)
+     SELECT ?, id FROM announcement WHERE id = ?
+     ON CONFLICT DO NOTHING`;
+  const markAllRead = `INSERT INTO announcement_read (account_id, announcement_id)
+     SELECT ?, id FROM announcement WHERE created_at >= ?
+     ON CONFLICT DO NOTHING`;
 
   return {
-    all: (): AnnouncementRow[] => all.all(),
-    byId: (id: string): AnnouncementRow | undefined => byId.get(id),
-    /** published from the given time on and not read by the account, newest first */
-    unreadFor: (accountId: number, from: number): AnnouncementRow[] => unreadFor.all(from, accountId),
-    markRead: (accountId: number, id: string): void => void markRead.run(accountId, id),
-    /** every announcement from the given time on */
-    markAllRead: (accountId: number, from: number): void => void markAllRead.run(accountId, from),
-    create(a: { id: string; title: string; content: string; popup: boolean; now: number }): void {
-      insert.run(a.id, a.title, a.content, a.popup ? 1 : 0, a.now);
+    all: () => sql.all<AnnouncementRow>(all),
+    byId: (id) => sql.get<AnnouncementRow>(byId, [id]),
+    unreadFor: (accountId, from) => sql.all<AnnouncementRow>(unreadFor, [from, accountId]),
+    markRead: async (accountId, id) => void (await sql.run(markRead, [accountId, id])),
+    markAllRead: async (accountId, from) => void (await sql.run(markAllRead, [accountId, from])),
+    async create(a) {
+      await sql.run(insert, [a.id, a.title, a.content, a.popup ? 1 : 0, a.now]);
     },
-    /** false when there was no such announcement */
-    remove: (id: string): boolean => remove.run(id).changes > 0,
+    remove: async (id) => (await sql.run(remove, [id])) > 0,
   };
 }
-export type AnnouncementsRepo = ReturnType<typeof announcementsRepo>;

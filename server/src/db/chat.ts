@@ -1,6 +1,7 @@
 // The classroom chat room: one row for its state, the messages of the current opening, and the
-// monthly log of what was said. Times are milliseconds since the epoch.
-import type { Db } from "./connection.ts";
+// monthly log of what was said. Times are milliseconds since the epoch. Everything about the room
+// lives here, so every server instance serves the same room.
+import { dialectOf, type Sql } from "./sql.ts";
 
 export interface ChatRoomRow {
   epoch: number;
@@ -28,55 +29,69 @@ export interface ChatLogRow {
   text: string;
 }
 
-export function chatRepo(db: Db) {
-  const room = db.prepare<[], ChatRoomRow>("SELECT epoch, open, closes_at, last_seq FROM chat_room");
-  const createRoom = db.prepare<[number]>(
-    "INSERT OR IGNORE INTO chat_room (id, epoch, open, closes_at, last_seq) VALUES (1, ?, 0, 0, 0)",
-  );
-  const setOpen = db.prepare<[number, number]>("UPDATE chat_room SET open = ?, closes_at = ? WHERE id = 1");
-  const reset = db.prepare<[number]>(
-    "UPDATE chat_room SET epoch = ?, open = 0, closes_at = 0, last_seq = 0 WHERE id = 1",
-  );
-  const bumpSeq = db.prepare<[], { last_seq: number }>(
-    "UPDATE chat_room SET last_seq = last_seq + 1 WHERE id = 1 RETURNING last_seq",
-  );
-  const wipe = db.prepare("DELETE FROM chat_message");
-  const insert = db.prepare<[number, string, string, string, number]>(
-    "INSERT INTO chat_message (seq, uid, name, text, at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const after = db.prepare<[number], ChatMessageRow>("SELECT * FROM chat_message WHERE seq > ? ORDER BY seq");
-  const count = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM chat_message");
-  const log = db.prepare<[string, number, string, string, string, string]>(
-    "INSERT INTO chat_log (month, at, ip, uid, name, text) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  const pruneLog = db.prepare<[string]>("DELETE FROM chat_log WHERE month < ?");
-  const logOf = db.prepare<[string], ChatLogRow>("SELECT * FROM chat_log WHERE month = ? ORDER BY at");
+export interface ChatRepo {
+  /** the room, made closed and empty with the given epoch the first time it is asked for */
+  room(firstEpoch: number): Promise<ChatRoomRow>;
+  /**
+   * The same, held until the transaction ends: another instance that wants to change the room
+   * waits, so what is decided from this row still holds when it is written. Inside a transaction.
+   */
+  held(firstEpoch: number): Promise<ChatRoomRow>;
+  setOpen(open: boolean, closesAt: number): Promise<void>;
+  /** closes the room, wipes its messages and starts the given opening number */
+  reset(epoch: number): Promise<void>;
+  /** the next sequence number of this opening */
+  nextSeq(): Promise<number>;
+  add(m: ChatMessageRow): Promise<void>;
+  /** messages whose seq is greater than the given one, ascending */
+  after(seq: number): Promise<ChatMessageRow[]>;
+  count(): Promise<number>;
+  log(r: ChatLogRow): Promise<void>;
+  /** drops the log of every month before the given "YYYY-MM" */
+  pruneLogBefore(month: string): Promise<void>;
+  logOf(month: string): Promise<ChatLogRow[]>;
+}
+
+export function chatRepo(sql: Sql): ChatRepo {
+  const d = dialectOf(sql);
+  const room = "SELECT epoch, open, closes_at, last_seq FROM chat_room";
+  // SQLite: the transaction already holds the whole file for writing
+  const held = d.pg ? `${room} WHERE id = 1 FOR UPDATE` : room;
+  const createRoom =
+    "INSERT INTO chat_room (id, epoch, open, closes_at, last_seq) VALUES (1, ?, 0, 0, 0) ON CONFLICT DO NOTHING";
+  const setOpen = "UPDATE chat_room SET open = ?, closes_at = ? WHERE id = 1";
+  const reset = "UPDATE chat_room SET epoch = ?, open = 0, closes_at = 0, last_seq = 0 WHERE id = 1";
+  const bumpSeq = "UPDATE chat_room SET last_seq = last_seq + 1 WHERE id = 1 RETURNING last_seq";
+  const wipe = "DELETE FROM chat_message";
+  const insert = "INSERT INTO chat_message (seq, uid, name, text, at) VALUES (?, ?, ?, ?, ?)";
+  const after = "SELECT seq, uid, name, text, at FROM chat_message WHERE seq > ? ORDER BY seq";
+  const count = "SELECT count(*) AS n FROM chat_message";
+  const log = "INSERT INTO chat_log (month, at, ip, uid, name, text) VALUES (?, ?, ?, ?, ?, ?)";
+  const pruneLog = "DELETE FROM chat_log WHERE month < ?";
+  const logOf = "SELECT month, at, ip, uid, name, text FROM chat_log WHERE month = ? ORDER BY at";
+
+  /** polls only read: the row is written once, the first time */
+  async function read(text: string, firstEpoch: number): Promise<ChatRoomRow> {
+    const r = await sql.get<ChatRoomRow>(text);
+    if (r) return r;
+    await sql.run(createRoom, [firstEpoch]);
+    return (await sql.get<ChatRoomRow>(text))!;
+  }
 
   return {
-    /** the room, made closed and empty with the given epoch the first time it is asked for */
-    room(firstEpoch: number): ChatRoomRow {
-      // polls only read: the row is written once, the first time
-      const r = room.get();
-      if (r) return r;
-      createRoom.run(firstEpoch);
-      return room.get()!;
+    room: (firstEpoch) => read(room, firstEpoch),
+    held: (firstEpoch) => read(held, firstEpoch),
+    setOpen: async (open, closesAt) => void (await sql.run(setOpen, [open ? 1 : 0, closesAt])),
+    async reset(epoch) {
+      await sql.run(wipe);
+      await sql.run(reset, [epoch]);
     },
-    setOpen: (open: boolean, closesAt: number): void => void setOpen.run(open ? 1 : 0, closesAt),
-    /** closes the room, wipes its messages and starts the given opening number */
-    reset(epoch: number): void {
-      wipe.run();
-      reset.run(epoch);
-    },
-    /** the next sequence number of this opening */
-    nextSeq: (): number => bumpSeq.get()!.last_seq,
-    add: (m: ChatMessageRow): void => void insert.run(m.seq, m.uid, m.name, m.text, m.at),
-    /** messages whose seq is greater than the given one, ascending */
-    after: (seq: number): ChatMessageRow[] => after.all(seq),
-    count: (): number => count.get()?.n ?? 0,
-    log: (r: ChatLogRow): void => void log.run(r.month, r.at, r.ip, r.uid, r.name, r.text),
-    /** drops the log of every month before the given "YYYY-MM" */
-    pruneLogBefore: (month: string): void => void pruneLog.run(month),
-    logOf: (month: string): ChatLogRow[] => logOf.all(month),
+    nextSeq: async () => (await sql.get<{ last_seq: number }>(bumpSeq))!.last_seq,
+    add: async (m) => void (await sql.run(insert, [m.seq, m.uid, m.name, m.text, m.at])),
+    after: (seq) => sql.all<ChatMessageRow>(after, [seq]),
+    count: async () => (await sql.get<{ n: number }>(count))?.n ?? 0,
+    log: async (r) => void (await sql.run(log, [r.month, r.at, r.ip, r.uid, r.name, r.text])),
+    pruneLogBefore: async (month) => void (await sql.run(pruneLog, [month])),
+    logOf: (month) => sql.all<ChatLogRow>(logOf, [month]),
   };
 }
-export type ChatRepo = ReturnType<typeof chatRepo>;
