@@ -12,6 +12,8 @@ export interface Config {
    * DATA_DIR/site.db (uploads stay in DATA_DIR, which several instances then share)
    */
   databaseUrl: string | null;
+  /** DATABASE_POOL: connections this instance keeps open to PostgreSQL (1–100, default 10) */
+  databasePool: number;
   /** the built site */
   wwwDir: string;
   /** latest game-client version announced on the server page */
@@ -70,6 +72,13 @@ function databaseUrl(v: string | undefined): string | null {
   return v.trim();
 }
 
+function poolSize(v: string | undefined): number {
+  if (v === undefined || v === "") return 10;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 100) throw new Error(`DATABASE_POOL must be 1 to 100: ${v}`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -79,12 +88,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port,
     dataDir: resolve(cwd, env.DATA_DIR ?? "var"),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePool: poolSize(env.DATABASE_POOL),
     wwwDir: resolve(cwd, env.WWW_DIR ?? "www"),
     clientVersion: env.CLIENT_VERSION ?? "2.0.6",
     trustProxy: proxyHops(env.TRUST_PROXY),
     setupToken: env.SETUP_TOKEN?.trim() || null,
     logRequests: env.LOG_REQUESTS === undefined ? true : bool(env.LOG_REQUESTS),
-    logFile: env.LOG_FILE?.trim() ? (env.LOG_FILE.trim() === "-" ? "-" : resolve(cwd, env.LOG_FILE.trim())) : null,
+    logFile: env.LOG_FILE?.trim()
+      ? env.LOG_FILE.trim() === "-"
+        ? "-"
+        : resolve(cwd, env.LOG_FILE.trim())
+      : null,
     passwordCost: cost(env.PASSWORD_COST),
     hashThreads: threads(env.HASH_THREADS),
     hashQueue: 16,

@@ -8,7 +8,11 @@ import { afterAll, beforeAll } from "vitest";
 import { type App, type AppOptions, buildApp } from "../../server/src/app.ts";
 import type { HashKind } from "../../server/src/auth/hash-pool.ts";
 import { type Config, loadConfig } from "../../server/src/config.ts";
+import { openSqlite } from "../../server/src/db/connection.ts";
+import { PgSql } from "../../server/src/db/postgres.ts";
+import type { Sql } from "../../server/src/db/sql.ts";
 import type { Services } from "../../server/src/services.ts";
+import { freshSchema } from "../support/pg.ts";
 
 export const MINUTE = 60_000;
 export const DAY = 86_400_000;
@@ -100,6 +104,11 @@ export interface TestServer {
   /** the server's clock, in ms; move it with advance() */
   clock: { now: number; advance(ms: number): void };
   client(ip?: string, headers?: Record<string, string>): Client;
+  /**
+   * A second connection to the server's store, for tests that look at the stored rows themselves
+   * (closed with the server). The pages and the API never reach the store this way.
+   */
+  store(): Promise<Sql>;
 }
 
 export interface ServerOptions {
@@ -122,12 +131,26 @@ export function useServer(opts: ServerOptions = {}): TestServer {
     client(ip?: string, headers?: Record<string, string>) {
       return new Client(server, ip, headers);
     },
+    async store() {
+      if (!raw) {
+        raw = schema ? await PgSql.open(schema.url, { max: 2 }) : openSqlite(join(server.dir, "data"));
+      }
+      return raw;
+    },
   } as TestServer;
+  let raw: Sql | undefined;
+
+  let schema: { url: string; drop(): Promise<void> } | undefined;
 
   beforeAll(async () => {
     server.dir = mkdtempSync(join(tmpdir(), "quillmere-server-"));
+    // STORE=pg (the server-pg project): the same tests on PostgreSQL, a schema of their own per file
+    schema = process.env.STORE === "pg" ? await freshSchema() : undefined;
     const config: Config = {
       ...loadConfig({}),
+      databaseUrl: schema?.url ?? null,
+      // test files run side by side: their pools together stay under PostgreSQL's 100 connections
+      databasePool: 3,
       dataDir: join(server.dir, "data"),
       wwwDir: join(server.dir, "www"),
       logRequests: false,
@@ -141,7 +164,9 @@ export function useServer(opts: ServerOptions = {}): TestServer {
   });
 
   afterAll(async () => {
+    await raw?.close();
     await server.app?.close();
+    await schema?.drop();
     if (server.dir) rmSync(server.dir, { recursive: true, force: true });
   });
 

@@ -26,7 +26,8 @@ export const url = (endpoint: string, action: string, query: Record<string, stri
 /** A client signed in as `name`, the account created (approved) when it does not exist. */
 export async function person(server: TestServer, name: string): Promise<Person> {
   const services = server.app.services;
-  if (!services.users.byKey(name.toLowerCase())) await createUser(services, { u: name, p: "password1" });
+  if (!(await services.users.byKey(name.toLowerCase())))
+    await createUser(services, { u: name, p: "password1" });
   const c = server.client(`192.0.2.${(++net % 250) + 1}`);
   const res = await c.post("/api/user.php?action=login", { u: name, p: "password1" });
   expect(res.body).toMatchObject({ ok: true });
@@ -44,7 +45,7 @@ export async function person(server: TestServer, name: string): Promise<Person> 
 /** The console signed in (the administrator created on first use). */
 export async function owner(server: TestServer): Promise<{ c: Client; csrf: string }> {
   const services = server.app.services;
-  if (!services.admins.configured()) await createAdmin(services, "morrowkin", "console-pass-1");
+  if (!(await services.admins.configured())) await createAdmin(services, "morrowkin", "console-pass-1");
   const c = server.client("192.0.2.254");
   const res = await c.post("/api/login.php?action=login", { user: "morrowkin", pass: "console-pass-1" });
   expect(res.body).toMatchObject({ ok: true });

@@ -77,17 +77,18 @@ describe("in the database and the answers", () => {
     expect(seen.csrfs.every((c) => c.length > 20)).toBe(true);
 
     // every value of every table, and the raw file with its write-ahead log
-    const db = services.db;
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all() as string[];
-    const dump = tables.flatMap((t) =>
-      db
-        .prepare(`SELECT * FROM "${t}"`)
-        .all()
-        .map((r) => JSON.stringify(r)),
-    );
+    const db = await server.store();
+    const tables = (
+      await db.all<{ name: string }>(
+        db.dialect === "pg"
+          ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()"
+          : "SELECT name FROM sqlite_master WHERE type = 'table'",
+      )
+    ).map((t) => t.name);
+    const dump: string[] = [];
+    for (const t of tables) {
+      for (const r of await db.all(`SELECT * FROM "${t}"`)) dump.push(JSON.stringify(r));
+    }
     const files = ["site.db", "site.db-wal"].map((f) => {
       try {
         return readFileSync(join(server.dir, "data", f)).toString("latin1");
@@ -101,10 +102,11 @@ describe("in the database and the answers", () => {
       for (const f of files) expect(f.includes(Buffer.from(s).toString("latin1"))).toBe(false);
     }
 
-    const hashes = db
-      .prepare("SELECT pass_hash FROM account UNION ALL SELECT pass_hash FROM admin")
-      .pluck()
-      .all();
+    const hashes = (
+      await db.all<{ h: string }>(
+        "SELECT pass_hash AS h FROM account UNION ALL SELECT pass_hash AS h FROM admin",
+      )
+    ).map((r) => r.h);
     for (const h of hashes) expect(h).toMatch(/^scrypt\$10\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
     for (const a of seen.answers) {
       expect(a).not.toContain("scrypt$");
@@ -135,17 +137,16 @@ describe("in the database and the answers", () => {
   });
 
   test("the same password twice gives two different hashes", async () => {
-    const services = server.app.services;
     for (const [u, ip] of [
       ["同密码一", "192.0.2.31"],
       ["同密码二", "192.0.2.32"],
     ]) {
       await server.client(ip).post("/api/user.php?action=register", { u, p: "same-password" });
     }
-    const rows = services.db
-      .prepare("SELECT pass_hash FROM account WHERE name IN ('同密码一', '同密码二')")
-      .pluck()
-      .all();
+    const db = await server.store();
+    const rows = (
+      await db.all<{ h: string }>("SELECT pass_hash AS h FROM account WHERE name IN ('同密码一', '同密码二')")
+    ).map((r) => r.h);
     expect(new Set(rows).size).toBe(2);
   });
 });

@@ -23,7 +23,7 @@ export interface NewUser {
 /** Creates an account (names are not checked against the rules here). */
 export async function createUser(services: Services, user: NewUser): Promise<{ id: number }> {
   const name = cleanName(user.u);
-  const id = services.users.create({
+  const id = await services.users.create({
     name,
     nameKey: nameKey(name),
     passHash: await hashPassword(user.p, services.config.passwordCost),
@@ -31,7 +31,7 @@ export async function createUser(services: Services, user: NewUser): Promise<{ i
     regIp: user.ip ?? "127.0.0.1",
     now: services.now(),
   });
-  if (user.theme) services.users.setTheme(id, user.theme);
+  if (user.theme) await services.users.setTheme(id, user.theme);
   return { id };
 }
 
@@ -39,7 +39,7 @@ export async function createUser(services: Services, user: NewUser): Promise<{ i
 export async function createAdmin(services: Services, name: string, pass: string): Promise<{ id: number }> {
   const clean = cleanName(name);
   const hash = await hashPassword(pass, services.config.passwordCost);
-  const id = services.admins.createFirst(clean, nameKey(clean), hash, services.now());
+  const id = await services.admins.createFirst(clean, nameKey(clean), hash, services.now());
   if (id === null) throw new Error("createAdmin: an administrator already exists");
   return { id };
 }

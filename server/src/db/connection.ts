@@ -36,6 +36,8 @@ export interface StoreSettings {
   dataDir: string;
   /** a postgres:// address, or null for the SQLite file in dataDir */
   databaseUrl: string | null;
+  /** PostgreSQL connections of this instance */
+  databasePool?: number;
 }
 
 /** Opens and migrates the site's store: PostgreSQL when an address is set, else SQLite. */
@@ -43,7 +45,7 @@ export async function openStore(s: StoreSettings): Promise<Sql> {
   let sql: Sql;
   if (s.databaseUrl) {
     const { PgSql } = await import("./postgres.ts");
-    sql = await PgSql.open(s.databaseUrl);
+    sql = await PgSql.open(s.databaseUrl, { max: s.databasePool ?? 10 });
   } else {
     sql = openSqlite(s.dataDir);
   }

@@ -37,7 +37,7 @@ export class SqliteSql implements Sql {
 
   /** runs `work` now, or once the transaction of another caller has ended */
   private when<T>(work: () => T): Promise<T> {
-    if (this.holder && !this.inTransaction) return this.free().then(work);
+    if (this.holder && !this.inTransaction) return this.free(work);
     try {
       return Promise.resolve(work());
     } catch (err) {
@@ -45,8 +45,10 @@ export class SqliteSql implements Sql {
     }
   }
 
-  private async free(): Promise<void> {
+  /** waits for the open transaction to end, then runs `work` before any other caller can begin one */
+  private async free<T = void>(work?: () => T): Promise<T> {
     while (this.holder && !this.inTransaction) await this.holder;
+    return work?.() as T;
   }
 
   all<R>(text: string, params: readonly Param[] = []): Promise<R[]> {
@@ -67,7 +69,9 @@ export class SqliteSql implements Sql {
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn();
-    await this.free();
+    // checked and taken in one step: between an await and the assignment another caller could
+    // take it first
+    while (this.holder) await this.holder;
     let release!: () => void;
     this.holder = new Promise((r) => {
       release = r;
