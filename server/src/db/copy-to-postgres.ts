@@ -72,7 +72,13 @@ export async function copyToPostgres(source: Sql, target: Sql, onTable?: (r: Cop
     for (const table of TABLES) {
       const columns = await columnsOf(source, table);
       const per = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
-      const order = IDENTITY.has(table) || table === "chat_message" ? " ORDER BY 1" : "";
+      // ids in order; announcements in the order they were written, which PostgreSQL numbers anew
+      const order =
+        table === "announcement"
+          ? " ORDER BY rowid"
+          : IDENTITY.has(table) || table === "chat_message"
+            ? " ORDER BY 1"
+            : "";
       const rows = await source.all<Record<string, Param>>(
         `SELECT ${columns.join(", ")} FROM ${table}${order}`,
       );

@@ -59,7 +59,7 @@ export function rateLimitsRepo(sql: Sql): RateLimitsRepo {
       // key, taken in a fixed order so that two callers never wait for each other in a circle.
       sql.tx(async () => {
         if (pg) {
-          const names = [...new Set(keys.map(([s, k]) => `${s}\u0000${k}`))].sort();
+          const names = [...new Set(keys.map((pair) => JSON.stringify(pair)))].sort();
           for (const name of names) await sql.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [name]);
         }
         return fn();

@@ -179,7 +179,9 @@ export const PG_STEPS: ReadonlyArray<(sql: Sql) => Promise<void>> = [
         title      TEXT NOT NULL,
         content    TEXT NOT NULL,
         popup      INTEGER NOT NULL,
-        created_at BIGINT NOT NULL
+        created_at BIGINT NOT NULL,
+        -- the order of publication where two share a millisecond (SQLite's rowid)
+        seq        BIGINT GENERATED ALWAYS AS IDENTITY
       );
       CREATE INDEX announcement_newest ON announcement (created_at DESC);
 
