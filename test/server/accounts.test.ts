@@ -16,7 +16,7 @@ const server = useServer({
   routes(app, services) {
     // stands in for the user writes later endpoints add
     app.post("/test/user-write", async (req, reply) => {
-      const u = requireUser({
+      const u = await requireUser({
         req,
         reply,
         services,
@@ -33,8 +33,8 @@ let net = 0;
 /** a client on a network of its own, so the registration limit does not get in the way */
 const fresh = (): Client => server.client(`198.51.${Math.floor(++net / 250)}.${net % 250}`);
 
-const account = (name: string) =>
-  services().db.prepare("SELECT * FROM account WHERE name = ?").get(name) as
+const account = async (name: string) =>
+  (await (await server.store()).get("SELECT * FROM account WHERE name = ?", [name])) as
     | { id: number; status: string; reg_ip: string; created_at: number; last_seen_at: number }
     | undefined;
 const sessionsOf = (id: number) => services().sessions.user.countOf(id);
@@ -71,14 +71,14 @@ describe("register → approve → sign in → status → sign out", () => {
     const c = fresh();
     const reg = await c.post(`${U}?action=register`, { u: `  ${name} `, p: "password1" });
     expect(reg.body).toEqual({ ok: true, u: name, id: expect.any(Number), msg: "已提交，等待管理员审批。" });
-    const row = account(name)!;
+    const row = (await account(name))!;
     expect(row).toMatchObject({ status: "pending", reg_ip: c.ip, created_at: server.clock.now });
 
     const early = await c.post(`${U}?action=login`, { u: name, p: "password1", remember });
     expect(early.body).toEqual({ ok: false, error: "账号还在等待管理员审批，通过后才能登录" });
     expect(c.jar.size).toBe(0);
 
-    services().users.setStatus(row.id, "active");
+    await services().users.setStatus(row.id, "active");
     const login = await c.post(`${U}?action=login`, { u: name, p: "password1", remember });
     expect(login.status).toBe(200);
     expect(login.body).toEqual({
@@ -101,7 +101,7 @@ describe("register → approve → sign in → status → sign out", () => {
     const out = await c.post(`${U}?action=logout`, {});
     expect(out.body).toEqual({ ok: true });
     expect(c.jar.has("qel_sid")).toBe(false);
-    expect(sessionsOf(row.id)).toBe(0);
+    expect(await sessionsOf(row.id)).toBe(0);
     expect((await c.get(`${U}?action=status`)).body).toEqual({ ok: true, logged_in: false });
   });
 
@@ -212,7 +212,7 @@ describe("account names and passwords", () => {
     const res = await fresh().post(`${U}?action=register`, { u, p });
     if (error === null) {
       expect(res.body).toMatchObject({ ok: true, u: u.trim() });
-      expect(account(u.trim())?.status).toBe("pending");
+      expect((await account(u.trim()))?.status).toBe("pending");
     } else {
       expect(res.status).toBe(400);
       expect(res.body).toEqual({ ok: false, error });
@@ -233,7 +233,7 @@ describe("account names and passwords", () => {
       const res = await fresh().post(`${U}?action=register`, { u, p: "password2" });
       expect(res.body).toEqual({ ok: false, error: "这个账号名已经有人用了，换一个吧" });
     }
-    services().users.setStatus(account("Steve")!.id, "active");
+    await services().users.setStatus((await account("Steve"))!.id, "active");
     const res = await fresh().post(`${U}?action=login`, { u: "STEVE", p: "password1" });
     expect(res.body).toMatchObject({ ok: true, user: "Steve" });
   });
@@ -246,8 +246,8 @@ describe("account names and passwords", () => {
     // full-width letters are the ASCII ones
     const wide = await fresh().post(`${U}?action=register`, { u: "ＷＵ＿１", p: "password1" });
     expect(wide.body).toMatchObject({ ok: true, u: "WU_1" });
-    expect(account("ＷＵ＿１")).toBeUndefined();
-    services().users.setStatus(account("人口")!.id, "active");
+    expect(await account("ＷＵ＿１")).toBeUndefined();
+    await services().users.setStatus((await account("人口"))!.id, "active");
     const signIn = await fresh().post(`${U}?action=login`, { u: "\u2f08\u2f1d", p: "password1" });
     expect(signIn.body).toMatchObject({ ok: true, user: "人口" });
   });
@@ -270,7 +270,7 @@ describe("account names and passwords", () => {
   ])("ill-formed text is refused with a sentence: %s", async (_t, action, body) => {
     const res = await fresh().post(`${U}?action=${action}`, body);
     expect([res.status, res.body]).toEqual([400, { ok: false, error: TEXT.illFormed }]);
-    expect(account("半个字")).toBeUndefined();
+    expect(await account("半个字")).toBeUndefined();
   });
 
   /** a JSON body whose `p` is the given bytes, sent as they are */
@@ -297,13 +297,13 @@ describe("account names and passwords", () => {
   ])("bytes that are not UTF-8 are refused with the same sentence: %s", async (_t, p) => {
     const res = await rawJson("register", "坏字节", p);
     expect([res.status, res.body]).toEqual([400, { ok: false, error: TEXT.illFormed }]);
-    expect(account("坏字节")).toBeUndefined();
+    expect(await account("坏字节")).toBeUndefined();
   });
 
   test("a password of U+FFFD is its own: lone surrogates and bad bytes no longer turn into it", async () => {
     const replacement = "\ufffd".repeat(8);
     await fresh().post(`${U}?action=register`, { u: "替换字符", p: replacement });
-    services().users.setStatus(account("替换字符")!.id, "active");
+    await services().users.setStatus((await account("替换字符"))!.id, "active");
     for (const p of ["\ud800".repeat(8), "\udc00".repeat(8)]) {
       expect((await fresh().post(`${U}?action=login`, { u: "替换字符", p })).body.ok).toBe(false);
     }
@@ -314,7 +314,7 @@ describe("account names and passwords", () => {
 
   test("passwords are kept exactly as typed, spaces included", async () => {
     await fresh().post(`${U}?action=register`, { u: "空格密码", p: " pass word " });
-    services().users.setStatus(account("空格密码")!.id, "active");
+    await services().users.setStatus((await account("空格密码"))!.id, "active");
     const trimmed = await fresh().post(`${U}?action=login`, { u: "空格密码", p: "pass word" });
     expect(trimmed.body.ok).toBe(false);
     const exact = await fresh().post(`${U}?action=login`, { u: "空格密码", p: " pass word " });
@@ -330,7 +330,7 @@ describe("one registration per network per 5 minutes", () => {
     const again = await c.post(`${U}?action=register`, { u: "限流二", p: "password1" });
     expect(again.status).toBe(429);
     expect(again.body).toEqual({ ok: false, error: "同一个网络 5 分钟内只能注册一次，请 1 分钟后再试" });
-    expect(account("限流二")).toBeUndefined();
+    expect(await account("限流二")).toBeUndefined();
     server.clock.advance(MINUTE);
     expect((await c.post(`${U}?action=register`, { u: "限流二", p: "password1" })).body.ok).toBe(true);
   });
@@ -354,7 +354,7 @@ describe("one registration per network per 5 minutes", () => {
     // a free name gets the same answer, so it tells nothing about the name
     const free = await c.post(`${U}?action=register`, { u: "没人用的名字", p: "password1" });
     expect(free.body.error).toBe(probe.body.error);
-    expect(account("没人用的名字")).toBeUndefined();
+    expect(await account("没人用的名字")).toBeUndefined();
     expect((await fresh().post(`${U}?action=register`, { u: "没人用的名字", p: "password1" })).body.ok).toBe(
       true,
     );
@@ -401,22 +401,22 @@ describe("behind a trusted proxy (TRUST_PROXY=1)", () => {
     expect((await reg(via("192.0.2.11"), "甲二")).body.ok).toBe(true);
     // the client forged a first entry; the proxy appended the real one
     expect((await reg(via("192.0.2.99, 192.0.2.10"), "甲三")).body.ok).toBe(false);
-    const row = proxied.app.services.db.prepare("SELECT reg_ip FROM account WHERE name = '甲二'").get();
+    const row = await (await proxied.store()).get("SELECT reg_ip FROM account WHERE name = '甲二'");
     expect(row).toEqual({ reg_ip: "192.0.2.11" });
   });
 
   test.each(["not-an-address", "192.0.2.1:8080", "unknown", "<script>"])(
     "a forwarded %s is not taken: the connecting address counts and is stored",
     async (xff) => {
-      const proxiedDb = proxied.app.services.db;
-      proxiedDb.prepare("DELETE FROM rate_event").run();
+      const proxiedDb = await proxied.store();
+      await proxiedDb.run("DELETE FROM rate_event");
       const name = `假地址${++net}`;
       const res = await via(xff).post(`${U}?action=register`, { u: name, p: "password1" });
       expect(res.body.ok).toBe(true);
-      expect(proxiedDb.prepare("SELECT reg_ip FROM account WHERE name = ?").get(name)).toEqual({
+      expect(await proxiedDb.get("SELECT reg_ip FROM account WHERE name = ?", [name])).toEqual({
         reg_ip: "10.0.0.2",
       });
-      expect(proxiedDb.prepare("SELECT DISTINCT key FROM rate_event").all()).toEqual([{ key: "10.0.0.2" }]);
+      expect(await proxiedDb.all("SELECT DISTINCT key FROM rate_event")).toEqual([{ key: "10.0.0.2" }]);
     },
   );
 
@@ -568,7 +568,7 @@ describe("sign-in attempts are limited without locking the owner out", () => {
       expect((await login(c, "到处登录", "password1")).body.ok).toBe(true);
       devices.push(c);
     }
-    expect(sessionsOf(id)).toBe(USER_SESSION.maxPerOwner);
+    expect(await sessionsOf(id)).toBe(USER_SESSION.maxPerOwner);
     const states = await Promise.all(
       devices.map(async (d) => (await d.get(`${U}?action=status`)).body.logged_in),
     );
@@ -601,7 +601,7 @@ describe("sign-in attempts are limited without locking the owner out", () => {
     const ok = answers.filter((r) => r.body.ok === true).length;
     expect(ok).toBe(pair.max);
     expect(answers.filter((r) => r.status === 429)).toHaveLength(30 - pair.max);
-    expect(sessionsOf(id)).toBeLessThanOrEqual(USER_SESSION.maxPerOwner);
+    expect(await sessionsOf(id)).toBeLessThanOrEqual(USER_SESSION.maxPerOwner);
   });
 });
 
@@ -614,7 +614,7 @@ describe("writes of a signed-in user need the session's csrf", () => {
     ["a number", () => ({ csrf: 1 }), false],
   ])("%s", async (_t, body, allowed) => {
     const { id } = await createUser(services(), { u: `写${net++}`, p: "password1" });
-    const name = services().users.byId(id)!.name;
+    const name = (await services().users.byId(id))!.name;
     const c = await signedIn(name);
     const csrf = String((await c.get(`${U}?action=status`)).body.csrf);
     const res = await c.post("/test/user-write", body(csrf));

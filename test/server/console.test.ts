@@ -30,7 +30,7 @@ async function consoleSession(): Promise<{ c: Client; csrf: string }> {
   return { c, csrf: String(res.body.csrf) };
 }
 
-const statusOf = (name: string) => services().users.byKey(name.toLowerCase())?.status;
+const statusOf = async (name: string) => (await services().users.byKey(name.toLowerCase()))?.status;
 
 describe("before set-up", () => {
   test("the console status answers ok: not configured, not signed in", async () => {
@@ -77,7 +77,7 @@ describe("before set-up", () => {
     expect(res.status).toBe(status);
     expect(res.text).toContain(message);
     expect(res.text).not.toContain(setupToken(services()));
-    expect(services().admins.configured()).toBe(false);
+    expect(await services().admins.configured()).toBe(false);
   });
 
   test.each([
@@ -106,7 +106,7 @@ describe("before set-up", () => {
     );
     expect(res.status).toBe(400);
     expect(res.text).toContain(TEXT.illFormed);
-    expect(services().admins.configured()).toBe(false);
+    expect(await services().admins.configured()).toBe(false);
   });
 
   test("form bodies read as URLSearchParams reads them when they are UTF-8", () => {
@@ -140,7 +140,7 @@ describe("before set-up", () => {
     const res = await c.form(SETUP, form({}));
     expect(res.status).toBe(429);
     expect(res.text).toContain("尝试次数太多，请 15 分钟后再试");
-    expect(services().admins.configured()).toBe(false);
+    expect(await services().admins.configured()).toBe(false);
   });
 
   test("a JSON body is not the set-up form; and the JSON API still refuses forms", async () => {
@@ -149,7 +149,7 @@ describe("before set-up", () => {
     expect(json.text).toContain("请用这个页面上的表单提交");
     const api = await fresh().form(`${L}?action=login`, OWNER);
     expect(api.body).toEqual({ ok: false, error: "请求格式不对，请以 JSON 提交" });
-    expect(services().admins.configured()).toBe(false);
+    expect(await services().admins.configured()).toBe(false);
   });
 
   test("the right token creates the administrator once; afterwards the page refuses", async () => {
@@ -157,7 +157,7 @@ describe("before set-up", () => {
     expect(res.status).toBe(200);
     expect(res.text).toContain(`管理员「${OWNER.user}」已创建。`);
     expect(res.text).toContain('href="../admin.html"');
-    expect(services().admins.configured()).toBe(true);
+    expect(await services().admins.configured()).toBe(true);
 
     const again = await fresh().form(SETUP, form({ user: "intruder" }));
     expect(again.status).toBe(403);
@@ -166,7 +166,7 @@ describe("before set-up", () => {
     const page = await fresh().get(SETUP);
     expect(page.status).toBe(403);
     expect(page.text).not.toContain("<form");
-    expect(services().db.prepare("SELECT name FROM admin").all()).toEqual([{ name: OWNER.user }]);
+    expect(await (await server.store()).all("SELECT name FROM admin")).toEqual([{ name: OWNER.user }]);
   });
 });
 
@@ -284,13 +284,13 @@ describe("console operations accept only the console session with its csrf", () 
     for (const u of ["守门用户", "守门对象"]) {
       if (!services().users.byKey(u)) await createUser(services(), { u, p: "password1" });
     }
-    const before = services().users.byKey("守门对象");
+    const before = await services().users.byKey("守门对象");
     const { c, csrf } = await make();
     const res = await c.post(`${U}?action=${action}`, { ...body, ...(csrf === undefined ? {} : { csrf }) });
     expect(res.body.ok).toBe(false);
     expect(res.body.error).toContain("登录");
     expect(res.status).toBeGreaterThanOrEqual(401);
-    expect(services().users.byKey("守门对象")).toEqual(before);
+    expect(await services().users.byKey("守门对象")).toEqual(before);
   });
 
   test("other console refusals never contain 登录", async () => {
@@ -352,10 +352,10 @@ describe("account review", () => {
   });
 
   test("warnDays follows the setting", async () => {
-    services().settings.set("user_warn_days", "40");
+    await services().settings.set("user_warn_days", "40");
     const { c, csrf } = await consoleSession();
     expect((await c.post(`${U}?action=admin-list`, { csrf })).body.warnDays).toBe(40);
-    services().settings.set("user_warn_days", "25");
+    await services().settings.set("user_warn_days", "25");
   });
 
   test.each<[AccountStatus, AccountStatus, boolean]>([
@@ -370,7 +370,7 @@ describe("account review", () => {
     const { c, csrf } = await consoleSession();
     const res = await c.post(`${U}?action=admin-review`, { u: name, status: to, csrf });
     expect(res.body).toEqual({ ok: true, u: name, status: to });
-    expect(statusOf(name)).toBe(to);
+    expect(await statusOf(name)).toBe(to);
     const login = await fresh().post(`${U}?action=login`, { u: name, p: "password1" });
     expect(login.body.ok).toBe(allowed);
   });
@@ -440,9 +440,9 @@ describe("account review", () => {
       ok: true,
       u: "要走的人",
     });
-    expect(services().users.byId(id)).toBeUndefined();
+    expect(await services().users.byId(id)).toBeUndefined();
     expect(
-      services().db.prepare("SELECT count(*) AS n FROM user_session WHERE account_id = ?").get(id),
+      await (await server.store()).get("SELECT count(*) AS n FROM user_session WHERE account_id = ?", [id]),
     ).toEqual({ n: 0 });
     expect((await phone.get(`${U}?action=status`)).body.logged_in).toBe(false);
     const again = await server

@@ -80,7 +80,7 @@ describe("a change to the account while its password is being checked wins", () 
     // an old, cheaper hash: a successful sign-in hashes the password again at today's cost
     const old = await hashPassword("password1", 8);
     const { id } = await createUser(services(), { u: "旧哈希", p: "unused-pass" });
-    services().users.setPassHash(id, old);
+    await services().users.setPassHash(id, old);
     const owner = await consoleSession();
 
     // the background rehash's write, refused or not, is what the test waits for
@@ -90,8 +90,8 @@ describe("a change to the account while its password is being checked wins", () 
     const rehashStored = new Promise<boolean>((r) => {
       stored = r;
     });
-    users.rehash = (...args) => {
-      const written = store(...args);
+    users.rehash = async (...args) => {
+      const written = await store(...args);
       stored(written);
       return written;
     };
@@ -110,7 +110,7 @@ describe("a change to the account while its password is being checked wins", () 
     } finally {
       users.rehash = store;
     }
-    expect(users.byId(id)?.pass_hash).not.toBe(old);
+    expect((await users.byId(id))?.pass_hash).not.toBe(old);
 
     expect((await fresh().post(`${U}?action=login`, { u: "旧哈希", p: "password1" })).body.ok).toBe(false);
     expect((await fresh().post(`${U}?action=login`, { u: "旧哈希", p: "new-pass-9" })).body.ok).toBe(true);
@@ -118,14 +118,14 @@ describe("a change to the account while its password is being checked wins", () 
 
   test("a console password change while a console sign-in is checked wins too", async () => {
     await consoleSession();
-    const admin = services().admins.byKey(OWNER.user)!;
+    const admin = (await services().admins.byKey(OWNER.user))!;
     const held = hashes.hold("verify");
     const c = fresh();
     const signIn = c.post(`${L}?action=login`, OWNER);
     await held.entered;
-    services().tx(() => {
-      services().admins.setPassHash(admin.id, admin.pass_hash);
-      services().sessions.admin.removeAllOf(admin.id);
+    await services().tx(async () => {
+      await services().admins.setPassHash(admin.id, admin.pass_hash);
+      await services().sessions.admin.removeAllOf(admin.id);
     });
     held.release();
     const res = await signIn;
@@ -151,7 +151,7 @@ describe("a change that lands while a new password is being hashed", () => {
     held.release();
     const res = await reset;
     expect([res.status, res.body]).toEqual([401, { ok: false, error: "这个账号已经不存在了" }]);
-    expect(services().users.byId(id)).toBeUndefined();
+    expect(await services().users.byId(id)).toBeUndefined();
     // the name is free again, and a new account of that name is not given the reset password
     await createUser(services(), { u: "重置中删除", p: "password2" });
     expect((await fresh().post(`${U}?action=login`, { u: "重置中删除", p: "new-pass-9" })).body.ok).toBe(
