@@ -1,7 +1,9 @@
 // Private conversations: sending, reading and marking, the bounded window with its revision,
 // client ids, recall, hide and delete (one side), pats, find, and the console's audit.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
+import { openStore } from "../../server/src/db/connection.ts";
+import type { Sql } from "../../server/src/db/sql.ts";
 import { CONVERSATION_WINDOW } from "../../src/wire/messaging.ts";
 import { createUser } from "../support/accounts.ts";
 import { useServer } from "./helpers.ts";
@@ -20,8 +22,13 @@ const say = (from: Person, to: Person, body: string, extra: Record<string, unkno
   from.post("dm", "send", { to: to.name, body, ...extra });
 const conv = (me: Person, peer: Person, mark = false) =>
   me.get("dm", "conv", { peer: peer.name, ...(mark ? { mark: 1 } : {}) });
-const messageCount = () =>
-  (services().db.prepare("SELECT count(*) AS n FROM message").get() as { n: number }).n;
+// a second connection to the server's store, for what no endpoint tells
+let store: Sql | undefined;
+afterAll(() => store?.close());
+const messageCount = async () => {
+  store ??= await openStore(services().config);
+  return (await store.get<{ n: number }>("SELECT count(*) AS n FROM message"))!.n;
+};
 
 describe("send, read, mark", () => {
   test("a message reaches the peer, counts as unread until the conversation is opened with mark=1", async () => {
@@ -97,14 +104,14 @@ describe("send, read, mark", () => {
 describe("client ids: a repeated send is stored once", () => {
   test("the same cid answers the stored message, also when sent at the same time", async () => {
     const [a, b] = await pair();
-    const before = messageCount();
+    const before = await messageCount();
     const first = await say(a, b, "只发一次", { cid: "c-1" });
     const again = await Promise.all([1, 2, 3].map(() => say(a, b, "只发一次", { cid: "c-1" })));
     for (const r of again) expect(r.body).toEqual(first.body);
-    expect(messageCount()).toBe(before + 1);
+    expect(await messageCount()).toBe(before + 1);
     // another sender may use the same cid
     expect((await say(b, a, "我的", { cid: "c-1" })).body.msg).toMatchObject({ from: b.name });
-    expect(messageCount()).toBe(before + 2);
+    expect(await messageCount()).toBe(before + 2);
   });
 
   test("a cid already used in another conversation is refused, not answered with the other message", async () => {
@@ -121,11 +128,11 @@ describe("the conversation window and its revision", () => {
   test(`the newest ${CONVERSATION_WINDOW} messages, oldest first; rev changes on recall only`, async () => {
     const [a, b] = await pair();
     const { messages } = services();
-    const conversation = services().tx(() => messages.openPair(a.id, b.id, server.clock.now));
-    services().tx(() => {
+    const conversation = await messages.openPair(a.id, b.id, server.clock.now);
+    await services().tx(async () => {
       for (let i = 1; i <= 250; i++) {
         const from = i % 2 ? a : b;
-        messages.insert({
+        await messages.insert({
           convId: conversation.id,
           senderId: from.id,
           senderName: from.name,
@@ -217,9 +224,9 @@ describe("large answers go out compressed, small ones as they are", () => {
     const { messages } = services();
     for (let i = 0; i < 30; i++) {
       const peer = await createUser(services(), { u: `列表友${i}`, p: "password1" });
-      services().tx(() => {
-        const c = messages.openPair(a.id, peer.id, server.clock.now);
-        messages.insert({
+      await services().tx(async () => {
+        const c = await messages.openPair(a.id, peer.id, server.clock.now);
+        await messages.insert({
           convId: c.id,
           senderId: peer.id,
           senderName: `列表友${i}`,
@@ -329,7 +336,7 @@ describe("nobody reaches a conversation it is not part of", () => {
 
   test("a file can be sent only by its uploader", async () => {
     const [a, b] = await pair();
-    services().uploads.insert({
+    await services().uploads.insert({
       id: `f-${a.id}`,
       ownerId: a.id,
       name: "a.txt",

@@ -4,7 +4,9 @@ import { readdirSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import sharp from "sharp";
-import { describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
+import { openStore } from "../../server/src/db/connection.ts";
+import type { Sql } from "../../server/src/db/sql.ts";
 import { cleanFileName, contentDisposition, rasterType } from "../../server/src/messaging/files.ts";
 import { useServer } from "./helpers.ts";
 import { BOUNDARY, multipart, postForm, upload } from "./multipart.ts";
@@ -13,7 +15,11 @@ import { person } from "./people.ts";
 const server = useServer();
 const services = () => server.app.services;
 const uploadsDir = () => join(server.dir, "data", "uploads");
-const rows = () => (services().db.prepare("SELECT count(*) AS n FROM upload").get() as { n: number }).n;
+// a second connection to the server's store, for what no endpoint tells
+let store: Sql | undefined;
+afterAll(() => store?.close());
+const opened = async () => (store ??= await openStore(services().config));
+const rows = async () => (await (await opened()).get<{ n: number }>("SELECT count(*) AS n FROM upload"))!.n;
 const png = (w = 40, h = 30) =>
   sharp({ create: { width: w, height: h, channels: 3, background: "#3a7" } })
     .png()
@@ -101,7 +107,7 @@ describe("attachments", () => {
 
   test("a picture that is not really one is refused and leaves nothing behind", async () => {
     const [a] = await trio("假图");
-    const before = [rows(), readdirSync(uploadsDir()).length];
+    const before = [await rows(), readdirSync(uploadsDir()).length];
     const res = await upload(server, a, {
       filename: "cat.png",
       type: "image/png",
@@ -109,7 +115,7 @@ describe("attachments", () => {
     });
     expect(res.status).toBe(415);
     expect(res.body.error).toBe("这不是一张真正的图片（内容和格式对不上），可以改用「文件」发送");
-    expect([rows(), readdirSync(uploadsDir()).length]).toEqual(before);
+    expect([await rows(), readdirSync(uploadsDir()).length]).toEqual(before);
   });
 
   test("the same file uploaded twice is two files, sent twice", async () => {
@@ -129,7 +135,7 @@ describe("attachments", () => {
     ["an empty csrf", "me", "", 403, "页面已过期"],
   ] as const)("an upload with %s is refused and stores nothing", async (_t, who, csrf, status, text) => {
     const [a] = await trio(`拒${status}${csrf}`);
-    const before = [rows(), readdirSync(uploadsDir()).length];
+    const before = [await rows(), readdirSync(uploadsDir()).length];
     const body = multipart([
       ["csrf", csrf === "csrf" ? a.csrf : csrf],
       ["file", { filename: "x.txt", type: "text/plain", data: Buffer.from("x") }],
@@ -137,12 +143,12 @@ describe("attachments", () => {
     const res = await postForm(server, who ? a : null, "/api/upload.php", body);
     expect(res.status).toBe(status);
     expect(String(res.body.error)).toContain(text);
-    expect([rows(), readdirSync(uploadsDir()).length]).toEqual(before);
+    expect([await rows(), readdirSync(uploadsDir()).length]).toEqual(before);
   });
 
   test("a form that ends half-way (no closing boundary) is refused and leaves no file and no row", async () => {
     const [a] = await trio("半截");
-    const before = [rows(), readdirSync(uploadsDir()).length];
+    const before = [await rows(), readdirSync(uploadsDir()).length];
     const whole = multipart([
       ["csrf", a.csrf],
       ["file", { filename: "big.bin", type: "application/octet-stream", data: Buffer.alloc(200_000, 7) }],
@@ -150,12 +156,12 @@ describe("attachments", () => {
     const res = await postForm(server, a, "/api/upload.php", whole.subarray(0, 100_000));
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ ok: false, error: "上传没有完成，请重试" });
-    expect([rows(), readdirSync(uploadsDir()).length]).toEqual(before);
+    expect([await rows(), readdirSync(uploadsDir()).length]).toEqual(before);
   });
 
   test("an upload whose connection drops half-way leaves no file and no row", async () => {
     const [a] = await trio("断线");
-    const before = [rows(), readdirSync(uploadsDir()).length];
+    const before = [await rows(), readdirSync(uploadsDir()).length];
     const address = await server.app.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = new URL(address);
     const body = multipart([
@@ -176,7 +182,7 @@ describe("attachments", () => {
     // the server notices the close and cleans up
     for (let i = 0; i < 50 && readdirSync(uploadsDir()).length !== before[1]; i++)
       await new Promise((r) => setTimeout(r, 20));
-    expect([rows(), readdirSync(uploadsDir()).length]).toEqual(before);
+    expect([await rows(), readdirSync(uploadsDir()).length]).toEqual(before);
   });
 
   test("an upload announced larger than the limit is refused at once with the envelope", async () => {

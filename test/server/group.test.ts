@@ -1,6 +1,8 @@
 // Group chats: creation, invitations, members and candidates, sending and reading, the owner's
 // powers, leaving and dissolving, clearing one's own history, and who may touch what.
-import { describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
+import { openStore } from "../../server/src/db/connection.ts";
+import type { Sql } from "../../server/src/db/sql.ts";
 import { NOT_A_MEMBER } from "../../src/wire/messaging.ts";
 import { createUser } from "../support/accounts.ts";
 import { useServer } from "./helpers.ts";
@@ -8,12 +10,12 @@ import { lines, type Person, person } from "./people.ts";
 
 const server = useServer();
 const services = () => server.app.services;
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    services()
-      .db.prepare(sql)
-      .get(...args) as { n: number }
-  ).n;
+// a second connection to the server's store, for what no endpoint tells
+let store: Sql | undefined;
+afterAll(() => store?.close());
+const opened = async () => (store ??= await openStore(services().config));
+const count = async (sql: string, ...args: number[]) =>
+  (await (await opened()).get<{ n: number }>(sql, args))!.n;
 
 let n = 0;
 /** an owner with a group, and members already in it */
@@ -159,7 +161,7 @@ describe("talking in a group", () => {
     const fresh = ((await say(owner, gid, "新消息")).body.msg as { i: number }).i;
     const ok = await say(late, gid, "收到", { reply: fresh });
     expect((ok.body.msg as { reply: unknown }).reply).toMatchObject({ i: fresh, body: "新消息" });
-    expect(count("SELECT count(*) AS n FROM message WHERE conv_id = ? AND body = '看看'", gid)).toBe(0);
+    expect(await count("SELECT count(*) AS n FROM message WHERE conv_id = ? AND body = '看看'", gid)).toBe(0);
   });
 
   test("pat names a member or nobody; recall is the sender's; clear empties only one member's view", async () => {
@@ -274,11 +276,15 @@ describe("who may do what", () => {
     await say(m, gid, "可以搜到的消息");
     expect((await m.post("group", "leave", { gid })).body).toEqual({ ok: true });
     expect((await owner.get("group", "members", { gid })).body.items).toHaveLength(2);
-    expect(count("SELECT count(*) AS n FROM message WHERE conv_id = ?", gid)).toBe(1);
+    expect(await count("SELECT count(*) AS n FROM message WHERE conv_id = ?", gid)).toBe(1);
 
     expect((await owner.post("group", "leave", { gid })).body).toEqual({ ok: true });
-    expect(count("SELECT count(*) AS n FROM message WHERE conv_id = ?", gid)).toBe(0);
-    expect(count("SELECT count(*) AS n FROM message_fts WHERE message_fts MATCH '\"可以搜\"'")).toBe(0);
+    expect(await count("SELECT count(*) AS n FROM message WHERE conv_id = ?", gid)).toBe(0);
+    // SQLite's search index is a table of its own (PostgreSQL's lives on the message rows)
+    if ((await opened()).dialect === "sqlite")
+      expect(await count("SELECT count(*) AS n FROM message_fts WHERE message_fts MATCH '\"可以搜\"'")).toBe(
+        0,
+      );
     expect(String((await k.get("group", "conv", { gid })).body.error)).toContain(NOT_A_MEMBER);
     expect((await k.get("notice", "list")).body.items).toContainEqual(
       expect.objectContaining({ title: `群「测试群${n}」已被群主解散` }),

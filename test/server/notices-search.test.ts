@@ -1,9 +1,13 @@
 // Notices from every source with their total, and message search with what it must leave out.
-import { describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
+import { openStore } from "../../server/src/db/connection.ts";
+import type { Sql } from "../../server/src/db/sql.ts";
 import { useServer } from "./helpers.ts";
 import { type Person, person, owner as signedInConsole } from "./people.ts";
 
 const server = useServer();
+let store: Sql | undefined;
+afterAll(() => store?.close());
 
 describe("notices", () => {
   test("private, group and system notices; the total is their unread sum; read one, read all", async () => {
@@ -167,10 +171,13 @@ describe("the search index stays in step", () => {
       ok: true,
     });
 
-    const db = server.app.services.db;
-    expect(() =>
-      db.prepare("INSERT INTO message_fts (message_fts) VALUES ('integrity-check')").run(),
-    ).not.toThrow();
+    // SQLite's search index is a table of its own, checked against the messages (PostgreSQL's
+    // lives on the message rows)
+    store = await openStore(server.app.services.config);
+    if (store.dialect === "sqlite")
+      await expect(
+        store.run("INSERT INTO message_fts (message_fts) VALUES ('integrity-check')"),
+      ).resolves.toBeTypeOf("number");
     expect((await friend.get("search", "", { q: "苦力怕" })).body.items).toEqual([]);
     expect((await friend.get("dm", "list")).body.items).toEqual([]);
     expect(String((await friend.get("group", "conv", { gid })).body.error)).toContain("不是这个群的成员");

@@ -53,8 +53,8 @@ export async function uploadAvatar(req: FastifyRequest, reply: FastifyReply, ser
   } finally {
     await discard(file.path);
   }
-  services.social.bumpAvatar(account.id, services.now());
-  const answer: AvatarAnswer = { url: avatarUrl(services, account) };
+  await services.social.bumpAvatar(account.id, services.now());
+  const answer: AvatarAnswer = { url: await avatarUrl(services, account) };
   return { ok: true, ...answer };
 }
 
@@ -79,8 +79,8 @@ export function registerAvatarPage(app: FastifyInstance, services: Services, dir
     const query = (req.query ?? {}) as Record<string, unknown>;
     const name = text(query, "u", "账号名");
     if (!name) throw new ApiError(400, AVATAR_TEXT.which);
-    const account = services.users.byKey(nameKey(name));
-    const version = account ? services.social.avatarVersion(account.id) : 0;
+    const account = await services.users.byKey(nameKey(name));
+    const version = account ? await services.social.avatarVersion(account.id) : 0;
     const path = account ? join(dirs.avatars, `${account.id}.webp`) : "";
     const own = version > 0 && existsSync(path);
     const etag = own

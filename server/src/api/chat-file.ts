@@ -20,10 +20,10 @@ const NO_FILE = "找不到这个文件";
 export function registerChatFile(app: FastifyInstance, services: Services, dirs: Dirs): void {
   app.get(CHAT_FILE_PATH, async (req, reply) => {
     const ctx = context(req, reply, services);
-    const me = reader({ ...ctx, query: {} }).account;
+    const me = (await reader({ ...ctx, query: {} })).account;
     const fid = text((req.query ?? {}) as Record<string, unknown>, "fid", "文件");
-    const file = FILE_ID.test(fid) ? services.uploads.byId(fid) : undefined;
-    if (!file || !(file.owner_id === me.id || services.messages.fileVisibleTo(file.id, me.id)))
+    const file = FILE_ID.test(fid) ? await services.uploads.byId(fid) : undefined;
+    if (!file || !(file.owner_id === me.id || (await services.messages.fileVisibleTo(file.id, me.id))))
       throw new ApiError(404, NO_FILE);
     const path = join(dirs.uploads, file.id);
     const size = await stat(path).then(

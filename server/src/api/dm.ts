@@ -8,10 +8,9 @@ import {
   type ConversationAnswer,
   type ConversationItem,
 } from "../../../src/wire/messaging.ts";
-import { requireConsole, requireUser } from "../auth/guards.ts";
 import { nameKey } from "../auth/rules.ts";
 import type { AccountRow } from "../db/users.ts";
-import { type ActionContext, defineEndpoint } from "../http/endpoint.ts";
+import { defineEndpoint } from "../http/endpoint.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { charLength, flag, text } from "../http/input.ts";
 import {
@@ -21,31 +20,27 @@ import {
   MSG_TEXT,
   namedAccount,
   ownMessageIn,
-  reader,
+  PAT_LIMIT,
   readSend,
   recallMessage,
   storePat,
   storeSend,
 } from "../messaging/conversation.ts";
 import { messageRecord, preview, seconds } from "../messaging/records.ts";
+import type { Services } from "../services.ts";
 
 const FIND_MAX = 20;
 
-/** The other account of a private conversation, named in `field`. */
-function peerOf(
-  ctx: ActionContext,
-  me: AccountRow,
-  fields: Record<string, unknown>,
-  field: string,
-): AccountRow {
-  const peer = namedAccount(ctx.services, text(fields, field, "对方账号"));
+/** The other account of a private conversation, by name. */
+async function peerOf(services: Services, me: AccountRow, name: string): Promise<AccountRow> {
+  const peer = await namedAccount(services, name);
   if (peer.id === me.id) throw badRequest(MSG_TEXT.self);
   return peer;
 }
 
 /** The peer of a write: an approved account (reads still reach a conversation with a stopped one). */
-function activePeer(ctx: ActionContext, me: AccountRow, field: string): AccountRow {
-  const peer = peerOf(ctx, me, ctx.body, field);
+async function activePeer(services: Services, me: AccountRow, name: string): Promise<AccountRow> {
+  const peer = await peerOf(services, me, name);
   if (peer.status !== "active") {
     if (peer.status === "banned") throw badRequest(MSG_TEXT.notActive);
     throw badRequest(MSG_TEXT.noAccount);
@@ -56,47 +51,52 @@ function activePeer(ctx: ActionContext, me: AccountRow, field: string): AccountR
 export default defineEndpoint("dm", {
   unread: {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      return { count: ctx.services.messages.unreadTotal(me.id, "dm") };
+    auth: "user",
+    async run({ services, user }) {
+      return { count: await services.messages.unreadTotal(user.account.id, "dm") };
     },
   },
 
   list: {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      const { services } = ctx;
-      const items: ConversationItem[] = services.messages.dmList(me.id).map((r) => ({
-        peer: r.peer,
-        avatar: avatarUrl(services, { id: r.peer_id, name: r.peer }),
-        unread: r.unread,
-        t: seconds(r.m_created_at),
-        last: preview(r.m_kind, r.m_body, r.fname),
-        mine: r.m_sender_id === me.id,
-      }));
+    auth: "user",
+    async run({ services, user }) {
+      const me = user.account;
+      const rows = await services.messages.dmList(me.id);
+      const items: ConversationItem[] = await Promise.all(
+        rows.map(async (r) => ({
+          peer: r.peer,
+          avatar: await avatarUrl(services, { id: r.peer_id, name: r.peer }),
+          unread: r.unread,
+          t: seconds(r.m_created_at),
+          last: preview(r.m_kind, r.m_body, r.fname),
+          mine: r.m_sender_id === me.id,
+        })),
+      );
       return { items };
     },
   },
 
   find: {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      const q = text(ctx.query, "q", "关键词");
+    auth: "user",
+    input: (f) => ({ q: text(f, "q", "关键词") }),
+    async run({ services, user }, { q }) {
       if (!q || charLength(q) > 32) return { items: [] };
-      const found = ctx.services.social.findNames(me.id, nameKey(q), FIND_MAX);
+      const found = await services.social.findNames(user.account.id, nameKey(q), FIND_MAX);
       return { items: found.map((a) => a.name) };
     },
   },
 
   conv: {
     method: "GET",
-    run(ctx): ConversationAnswer {
-      const me = reader(ctx).account;
-      const name = text(ctx.query, "peer", "对方账号");
+    auth: "user",
+    input: (f) => ({ peer: text(f, "peer", "对方账号"), ...(flag(f, "mark") ? { mark: 1 as const } : {}) }),
+    async run(ctx, { peer, mark }): Promise<ConversationAnswer> {
+      const { services } = ctx;
+      const me = ctx.user.account;
       // the poll of an open conversation: peer and conversation in one look-up
-      const seen = name ? ctx.services.messages.seenWith(me.id, nameKey(name)) : undefined;
+      const seen = peer ? await services.messages.seenWith(me.id, nameKey(peer)) : undefined;
       if (!seen) throw notFound(MSG_TEXT.noAccount);
       if (seen.peer_id === me.id) throw badRequest(MSG_TEXT.self);
       if (seen.id === null) {
@@ -104,21 +104,21 @@ export default defineEndpoint("dm", {
         if (seen.peer_status !== "active") throw notFound(MSG_TEXT.noAccount);
         return { msgs: [], rev: 0 };
       }
-      if (flag(ctx.query, "mark")) ctx.services.messages.markRead(seen.id, me.id);
+      if (mark) await services.messages.markRead(seen.id, me.id);
       return conversationAnswer(ctx, seen, me.id, (msgs, rev) => ({ msgs, rev }));
     },
   },
 
   send: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const input = readSend(ctx.body);
-      const peer = activePeer(ctx, me, "to");
-      const { services } = ctx;
-      const row = services.tx(() => {
-        const conv = services.messages.openPair(me.id, peer.id, services.now());
-        return storeSend(services, conv, me, input);
+    auth: "user-write",
+    input: (f) => ({ ...readSend(f), to: text(f, "to", "对方账号") }),
+    async run({ services, user }, { to, ...send }) {
+      const me = user.account;
+      const peer = await activePeer(services, me, to);
+      const row = await services.tx(async () => {
+        const conv = await services.messages.openPair(me.id, peer.id, services.now());
+        return storeSend(services, conv, me, send);
       });
       return { msg: messageRecord(row, me.id) };
     },
@@ -126,58 +126,62 @@ export default defineEndpoint("dm", {
 
   delete: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const peer = peerOf(ctx, me, ctx.body, "peer");
-      const { services } = ctx;
-      const pair = services.messages.pairOf(me.id, peer.id);
-      if (pair) services.tx(() => services.messages.clear(pair.id, me.id));
+    auth: "user-write",
+    input: (f) => ({ peer: text(f, "peer", "对方账号") }),
+    async run({ services, user }, input) {
+      const me = user.account;
+      const peer = await peerOf(services, me, input.peer);
+      const pair = await services.messages.pairOf(me.id, peer.id);
+      if (pair) await services.messages.clear(pair.id, me.id);
       return {};
     },
   },
 
   recall: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const id = idField(ctx.body, "id", "消息编号");
-      const { message } = ownMessageIn(ctx.services, me.id, id, "dm");
-      recallMessage(ctx.services, me.id, message);
+    auth: "user-write",
+    input: (f) => ({ id: idField(f, "id", "消息编号") }),
+    async run({ services, user }, { id }) {
+      const me = user.account;
+      const { message } = await ownMessageIn(services, me.id, id, "dm");
+      await recallMessage(services, me.id, message);
       return {};
     },
   },
 
   hide: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const id = idField(ctx.body, "id", "消息编号");
-      const { services } = ctx;
-      const { message, seen } = ownMessageIn(services, me.id, id, "dm");
+    auth: "user-write",
+    input: (f) => ({ id: idField(f, "id", "消息编号") }),
+    async run({ services, user }, { id }) {
+      const me = user.account;
+      const { message, seen } = await ownMessageIn(services, me.id, id, "dm");
       if (message.id <= seen.cleared_upto) return {};
-      services.tx(() => services.messages.hide(me.id, message.id, message.conv_id));
+      await services.messages.hide(me.id, message.id, message.conv_id);
       return {};
     },
   },
 
   pat: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const peer = activePeer(ctx, me, "to");
-      const { services } = ctx;
-      const conv = services.tx(() => services.messages.openPair(me.id, peer.id, services.now()));
-      storePat(services, conv, me, "");
+    auth: "user-write",
+    input: (f) => ({ to: text(f, "to", "对方账号") }),
+    limits: [{ rule: PAT_LIMIT, key: (ctx) => String(ctx.user.account.id) }],
+    async run({ services, user }, { to }) {
+      const me = user.account;
+      const peer = await activePeer(services, me, to);
+      const conv = await services.messages.openPair(me.id, peer.id, services.now());
+      await storePat(services, conv, me, "");
       return {};
     },
   },
 
   "admin-list": {
     method: "POST",
-    run(ctx) {
-      requireConsole(ctx);
-      const q = text(ctx.body, "q", "筛选").toLowerCase();
-      const items: AuditPair[] = ctx.services.messages.pairs(q).map((p) => ({
+    auth: "console-write",
+    input: (f) => ({ q: text(f, "q", "筛选").toLowerCase() }),
+    async run({ services }, { q }) {
+      const items: AuditPair[] = (await services.messages.pairs(q)).map((p) => ({
         a: p.a,
         b: p.b,
         t: seconds(p.m_created_at),
@@ -191,19 +195,21 @@ export default defineEndpoint("dm", {
 
   "admin-conv": {
     method: "POST",
-    run(ctx) {
-      requireConsole(ctx);
-      const { services } = ctx;
-      const a = namedAccount(services, text(ctx.body, "a", "账号"));
-      const b = namedAccount(services, text(ctx.body, "b", "账号"));
-      const pair = services.messages.pairOf(a.id, b.id);
+    auth: "console-write",
+    input: (f) => ({ a: text(f, "a", "账号"), b: text(f, "b", "账号") }),
+    async run({ services }, input) {
+      const a = await namedAccount(services, input.a);
+      const b = await namedAccount(services, input.b);
+      const pair = await services.messages.pairOf(a.id, b.id);
       if (!pair || a.id === b.id) return { msgs: [] };
-      const readA = services.messages.participant(pair.id, a.id)?.read_upto ?? 0;
-      const readB = services.messages.participant(pair.id, b.id)?.read_upto ?? 0;
-      const msgs: AuditMessage[] = services.messages.everyMessage(pair.id, AUDIT_WINDOW).map((row) => ({
-        ...messageRecord(row, 0),
-        read: row.id <= (row.sender_id === a.id ? readB : readA),
-      }));
+      const readA = (await services.messages.participant(pair.id, a.id))?.read_upto ?? 0;
+      const readB = (await services.messages.participant(pair.id, b.id))?.read_upto ?? 0;
+      const msgs: AuditMessage[] = (await services.messages.everyMessage(pair.id, AUDIT_WINDOW)).map(
+        (row) => ({
+          ...messageRecord(row, 0),
+          read: row.id <= (row.sender_id === a.id ? readB : readA),
+        }),
+      );
       return { msgs };
     },
   },

@@ -1,12 +1,11 @@
 // api/friend.php: the signed-in account's address book. Adding is one-sided: it puts an approved
 // account into the asker's own list and changes nothing for the other side.
 import type { FriendFindItem, FriendRecord } from "../../../src/wire/messaging.ts";
-import { requireUser } from "../auth/guards.ts";
 import { nameKey } from "../auth/rules.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { charLength, text } from "../http/input.ts";
-import { avatarUrl, idField, reader } from "../messaging/conversation.ts";
+import { avatarUrl, idField } from "../messaging/conversation.ts";
 import { seconds } from "../messaging/records.ts";
 
 export const FRIEND_TEXT = {
@@ -26,52 +25,56 @@ export function parseFind(q: string): { uid: number; key: string } {
 export default defineEndpoint("friend", {
   list: {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      const { services } = ctx;
-      const items: FriendRecord[] = services.social.friends(me.id).map((f) => ({
-        u: f.name,
-        id: f.id,
-        avatar: avatarUrl(services, f),
-        last: seconds(f.last),
-        remark: f.remark ?? "",
-      }));
+    auth: "user",
+    async run({ services, user }) {
+      const friends = await services.social.friends(user.account.id);
+      const items: FriendRecord[] = await Promise.all(
+        friends.map(async (f) => ({
+          u: f.name,
+          id: f.id,
+          avatar: await avatarUrl(services, f),
+          last: seconds(f.last),
+          remark: f.remark ?? "",
+        })),
+      );
       return { items };
     },
   },
 
   find: {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      const q = text(ctx.query, "q", "关键词");
+    auth: "user",
+    input: (f) => ({ q: text(f, "q", "关键词") }),
+    async run({ services, user }, { q }) {
+      const me = user.account;
       if (!q || charLength(q) > 24) return { items: [] };
       const { uid, key } = parseFind(q);
-      const items: FriendFindItem[] = ctx.services.social
-        .findForFriend(me.id, key, uid, FIND_MAX)
-        .map((a) => ({ u: a.name, id: a.id, isMe: a.id === me.id, added: a.added === 1 }));
+      const items: FriendFindItem[] = (await services.social.findForFriend(me.id, key, uid, FIND_MAX)).map(
+        (a) => ({ u: a.name, id: a.id, isMe: a.id === me.id, added: a.added === 1 }),
+      );
       return { items };
     },
   },
 
   add: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const uid = idField(ctx.body, "uid", "uid");
+    auth: "user-write",
+    input: (f) => ({ uid: idField(f, "uid", "uid") }),
+    async run({ services, user }, { uid }) {
+      const me = user.account;
       if (uid === me.id) throw badRequest(FRIEND_TEXT.self);
-      const other = ctx.services.social.activeById(uid);
+      const other = await services.social.activeById(uid);
       if (!other) throw notFound(FRIEND_TEXT.nobody);
-      return { added: ctx.services.social.addFriend(me.id, other.id, ctx.services.now()) };
+      return { added: await services.social.addFriend(me.id, other.id, services.now()) };
     },
   },
 
   del: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const uid = idField(ctx.body, "uid", "uid");
-      ctx.services.social.delFriend(me.id, uid);
+    auth: "user-write",
+    input: (f) => ({ uid: idField(f, "uid", "uid") }),
+    async run({ services, user }, { uid }) {
+      await services.social.delFriend(user.account.id, uid);
       return {};
     },
   },

@@ -11,20 +11,19 @@ import {
   NOT_A_MEMBER,
 } from "../../../src/wire/messaging.ts";
 import type { UserContext } from "../auth/guards.ts";
-import { requireUser } from "../auth/guards.ts";
-import { type Limit, minutes, record, waitFor } from "../auth/rate-limit.ts";
+import { type Limit, minutes } from "../auth/rate-limit.ts";
 import { nameKey } from "../auth/rules.ts";
 import type { SeenConversation } from "../db/messages.ts";
 import type { AccountRow } from "../db/users.ts";
-import { type ActionContext, defineEndpoint } from "../http/endpoint.ts";
-import { badRequest, forbidden, notFound, tooMany } from "../http/errors.ts";
+import { defineEndpoint } from "../http/endpoint.ts";
+import { badRequest, forbidden, notFound } from "../http/errors.ts";
 import { charLength, type Fields, flag, text } from "../http/input.ts";
 import {
   conversationAnswer,
   idField,
   MSG_TEXT,
   ownMessageIn,
-  reader,
+  PAT_LIMIT,
   readSend,
   recallMessage,
   storePat,
@@ -37,8 +36,6 @@ export const GROUP_NAME_MIN = 2;
 export const GROUP_NAME_MAX = 16;
 export const GROUP_MAX_MEMBERS = 200;
 const INVITE_MAX = 50;
-export const GROUP_CREATE_LIMIT: Limit = { scope: "group-create", max: 10, windowMs: 3_600_000 };
-
 export const GROUP_TEXT = {
   notMember: `你${NOT_A_MEMBER}`,
   name: `群名要 ${GROUP_NAME_MIN}–${GROUP_NAME_MAX} 个字`,
@@ -59,9 +56,16 @@ export const GROUP_TEXT = {
   dissolved: (name: string) => `群「${name}」已被群主解散`,
 } as const;
 
+export const GROUP_CREATE_LIMIT: Limit = {
+  scope: "group-create",
+  max: 10,
+  windowMs: 3_600_000,
+  refusal: GROUP_TEXT.createTooOften,
+};
+
 /** A group name: trimmed, on one line, 2–16 characters. */
-function groupName(fields: Fields): string {
-  const name = text(fields, "name", "群名")
+function groupName(raw: string): string {
+  const name = raw
     .replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]+/gu, " ")
     .replace(/\s+/g, " ")
     .trim();
@@ -70,50 +74,61 @@ function groupName(fields: Fields): string {
   return name;
 }
 
-/** The group `gid` of the request as its member sees it; anyone else is refused. */
-function memberOf(ctx: ActionContext, me: AccountRow, fields: Fields): SeenConversation {
-  const gid = idField(fields, "gid", "群号");
-  const seen = ctx.services.messages.seenBy(gid, me.id);
+const gidField = (fields: Fields): number => idField(fields, "gid", "群号");
+
+/** The group `gid` as its member sees it; anyone else is refused. */
+async function memberOf(services: Services, me: AccountRow, gid: number): Promise<SeenConversation> {
+  const seen = await services.messages.seenBy(gid, me.id);
   if (seen?.kind !== "grp") throw forbidden(GROUP_TEXT.notMember);
   return seen;
 }
 
-function ownerOf(ctx: ActionContext, user: UserContext, refusal: string): SeenConversation {
-  const seen = memberOf(ctx, user.account, ctx.body);
+async function ownerOf(services: Services, user: UserContext, gid: number, refusal: string) {
+  const seen = await memberOf(services, user.account, gid);
   if (seen.owner_id !== user.account.id) throw forbidden(refusal);
   return seen;
 }
 
-/** A member of the group named in `field`, the account row. */
-function memberNamed(services: Services, group: SeenConversation, name: string): AccountRow {
-  const account = name ? services.users.byKey(nameKey(name)) : undefined;
-  if (!account || !services.messages.participant(group.id, account.id)) throw notFound(GROUP_TEXT.notInGroup);
+/** A member of the group, by name: the account row. */
+async function memberNamed(services: Services, group: SeenConversation, name: string): Promise<AccountRow> {
+  const account = name ? await services.users.byKey(nameKey(name)) : undefined;
+  if (!account || !(await services.messages.participant(group.id, account.id)))
+    throw notFound(GROUP_TEXT.notInGroup);
   return account;
 }
 
-function invite(ctx: ActionContext, me: AccountRow, group: SeenConversation): InviteAnswer {
-  const raw = ctx.body.users;
+/** The names of an invitation, checked for shape. */
+function inviteList(fields: Fields): string[] {
+  const raw = fields.users;
   if (!Array.isArray(raw) || raw.some((u) => typeof u !== "string")) throw badRequest(GROUP_TEXT.users);
   if (raw.length > INVITE_MAX) throw badRequest(GROUP_TEXT.tooManyInvites);
-  const { services } = ctx;
-  return services.tx(() => {
+  return raw as string[];
+}
+
+function invite(
+  services: Services,
+  me: AccountRow,
+  group: SeenConversation,
+  users: string[],
+): Promise<InviteAnswer> {
+  return services.tx(async () => {
     const added: string[] = [];
     const skipped: InviteAnswer["skipped"] = [];
-    let count = services.messages.memberCount(group.id);
+    let count = await services.messages.memberCount(group.id);
     const seenKeys = new Set<string>();
-    for (const u of raw as string[]) {
+    for (const u of users) {
       const name = u.trim();
       const key = nameKey(name);
       if (!name || seenKeys.has(key)) continue;
       seenKeys.add(key);
-      const account = services.users.byKey(key);
+      const account = await services.users.byKey(key);
       if (account?.status !== "active") skipped.push({ u: name, why: GROUP_TEXT.why.nobody });
-      else if (services.messages.participant(group.id, account.id))
+      else if (await services.messages.participant(group.id, account.id))
         skipped.push({ u: account.name, why: GROUP_TEXT.why.member });
       else if (count >= GROUP_MAX_MEMBERS) skipped.push({ u: account.name, why: GROUP_TEXT.why.full });
       else {
-        services.messages.addMember(group.id, account.id, services.now());
-        services.notices.add(
+        await services.messages.addMember(group.id, account.id, services.now());
+        await services.notices.add(
           account.id,
           { title: GROUP_TEXT.invited(me.name, group.name), url: `messages.html?g=${group.id}` },
           services.now(),
@@ -129,16 +144,17 @@ function invite(ctx: ActionContext, me: AccountRow, group: SeenConversation): In
 export default defineEndpoint("group", {
   unread: {
     method: "GET",
-    run(ctx) {
-      return { count: ctx.services.messages.unreadTotal(reader(ctx).account.id, "grp") };
+    auth: "user",
+    async run({ services, user }) {
+      return { count: await services.messages.unreadTotal(user.account.id, "grp") };
     },
   },
 
   list: {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      const items: GroupItem[] = ctx.services.messages.groupList(me.id).map((g) => ({
+    auth: "user",
+    async run({ services, user }) {
+      const items: GroupItem[] = (await services.messages.groupList(user.account.id)).map((g) => ({
         gid: g.conv_id,
         name: g.name,
         unread: g.unread,
@@ -153,10 +169,13 @@ export default defineEndpoint("group", {
 
   conv: {
     method: "GET",
-    run(ctx): GroupConversationAnswer {
-      const me = reader(ctx).account;
-      const seen = memberOf(ctx, me, ctx.query);
-      if (flag(ctx.query, "mark")) ctx.services.messages.markRead(seen.id, me.id);
+    auth: "user",
+    input: (f) => ({ gid: gidField(f), ...(flag(f, "mark") ? { mark: 1 as const } : {}) }),
+    async run(ctx, { gid, mark }): Promise<GroupConversationAnswer> {
+      const { services } = ctx;
+      const me = ctx.user.account;
+      const seen = await memberOf(services, me, gid);
+      if (mark) await services.messages.markRead(seen.id, me.id);
       return conversationAnswer(ctx, seen, me.id, (msgs, rev) => ({
         msgs,
         rev,
@@ -168,39 +187,36 @@ export default defineEndpoint("group", {
 
   send: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const input = readSend(ctx.body);
-      const { services } = ctx;
-      const row = services.tx(() => storeSend(services, memberOf(ctx, me, ctx.body), me, input));
+    auth: "user-write",
+    input: (f) => ({ ...readSend(f), gid: gidField(f) }),
+    async run({ services, user }, { gid, ...send }) {
+      const me = user.account;
+      const row = await services.tx(async () =>
+        storeSend(services, await memberOf(services, me, gid), me, send),
+      );
       return { msg: messageRecord(row, me.id) };
     },
   },
 
   create: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const name = groupName(ctx.body);
-      const { services } = ctx;
-      const now = services.now();
-      const wait = waitFor(services.limits, GROUP_CREATE_LIMIT, String(me.id), now);
-      if (wait > 0) throw tooMany(GROUP_TEXT.createTooOften(wait));
-      const gid = services.tx(() => {
-        record(services.limits, GROUP_CREATE_LIMIT, String(me.id), now);
-        return services.messages.createGroup(name, me.id, now);
-      });
+    auth: "user-write",
+    input: (f) => ({ name: groupName(text(f, "name", "群名")) }),
+    limits: [{ rule: GROUP_CREATE_LIMIT, key: (ctx) => String(ctx.user.account.id) }],
+    async run({ services, user }, { name }) {
+      const gid = await services.messages.createGroup(name, user.account.id, services.now());
       return { gid, name };
     },
   },
 
   members: {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      const seen = memberOf(ctx, me, ctx.query);
-      const items: GroupMember[] = ctx.services.messages
-        .members(seen.id)
+    auth: "user",
+    input: (f) => ({ gid: gidField(f) }),
+    async run({ services, user }, { gid }) {
+      const me = user.account;
+      const seen = await memberOf(services, me, gid);
+      const items: GroupMember[] = (await services.messages.members(seen.id))
         .map((m) => ({ user: m.name, isMe: m.account_id === me.id, owner: m.account_id === seen.owner_id }))
         .sort((x, y) => Number(y.owner) - Number(x.owner));
       return { items };
@@ -209,35 +225,41 @@ export default defineEndpoint("group", {
 
   candidates: {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      const seen = memberOf(ctx, me, ctx.query);
-      const items: GroupCandidate[] = ctx.services.messages
-        .candidates(seen.id, me.id)
-        .map((c) => ({ u: c.name, id: c.id, chatted: c.last > 0 }));
+    auth: "user",
+    input: (f) => ({ gid: gidField(f) }),
+    async run({ services, user }, { gid }) {
+      const me = user.account;
+      const seen = await memberOf(services, me, gid);
+      const items: GroupCandidate[] = (await services.messages.candidates(seen.id, me.id)).map((c) => ({
+        u: c.name,
+        id: c.id,
+        chatted: c.last > 0,
+      }));
       return { items };
     },
   },
 
   invite: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      return invite(ctx, me, memberOf(ctx, me, ctx.body));
+    auth: "user-write",
+    input: (f) => ({ gid: gidField(f), users: inviteList(f) }),
+    async run({ services, user }, { gid, users }) {
+      const me = user.account;
+      return invite(services, me, await memberOf(services, me, gid), users);
     },
   },
 
   kick: {
     method: "POST",
-    run(ctx) {
-      const user = requireUser(ctx);
-      const seen = ownerOf(ctx, user, GROUP_TEXT.ownerOnlyKick);
-      const { services } = ctx;
-      const target = memberNamed(services, seen, text(ctx.body, "user", "成员"));
+    auth: "user-write",
+    input: (f) => ({ gid: gidField(f), user: text(f, "user", "成员") }),
+    async run({ services, user }, input) {
+      const seen = await ownerOf(services, user, input.gid, GROUP_TEXT.ownerOnlyKick);
+      const target = await memberNamed(services, seen, input.user);
       if (target.id === user.account.id) throw badRequest(GROUP_TEXT.kickSelf);
-      services.tx(() => {
-        services.messages.removeMember(seen.id, target.id);
-        services.notices.add(target.id, { title: GROUP_TEXT.kicked(seen.name) }, services.now());
+      await services.tx(async () => {
+        await services.messages.removeMember(seen.id, target.id);
+        await services.notices.add(target.id, { title: GROUP_TEXT.kicked(seen.name) }, services.now());
       });
       return {};
     },
@@ -245,31 +267,37 @@ export default defineEndpoint("group", {
 
   rename: {
     method: "POST",
-    run(ctx) {
-      const user = requireUser(ctx);
-      const seen = ownerOf(ctx, user, GROUP_TEXT.ownerOnlyRename);
-      const name = groupName(ctx.body);
-      ctx.services.messages.rename(seen.id, name);
+    auth: "user-write",
+    input: (f) => ({ gid: gidField(f), name: text(f, "name", "群名") }),
+    async run({ services, user }, input) {
+      const seen = await ownerOf(services, user, input.gid, GROUP_TEXT.ownerOnlyRename);
+      const name = groupName(input.name);
+      await services.messages.rename(seen.id, name);
       return { name };
     },
   },
 
   leave: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const seen = memberOf(ctx, me, ctx.body);
-      const { services } = ctx;
-      services.tx(() => {
+    auth: "user-write",
+    input: (f) => ({ gid: gidField(f) }),
+    async run({ services, user }, { gid }) {
+      const me = user.account;
+      const seen = await memberOf(services, me, gid);
+      await services.tx(async () => {
         if (seen.owner_id !== me.id) {
-          services.messages.removeMember(seen.id, me.id);
+          await services.messages.removeMember(seen.id, me.id);
           return;
         }
-        for (const m of services.messages.members(seen.id)) {
+        for (const m of await services.messages.members(seen.id)) {
           if (m.account_id !== me.id)
-            services.notices.add(m.account_id, { title: GROUP_TEXT.dissolved(seen.name) }, services.now());
+            await services.notices.add(
+              m.account_id,
+              { title: GROUP_TEXT.dissolved(seen.name) },
+              services.now(),
+            );
         }
-        services.messages.remove(seen.id);
+        await services.messages.remove(seen.id);
       });
       return {};
     },
@@ -277,35 +305,40 @@ export default defineEndpoint("group", {
 
   clear: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const seen = memberOf(ctx, me, ctx.body);
-      ctx.services.tx(() => ctx.services.messages.clear(seen.id, me.id));
+    auth: "user-write",
+    input: (f) => ({ gid: gidField(f) }),
+    async run({ services, user }, { gid }) {
+      const me = user.account;
+      const seen = await memberOf(services, me, gid);
+      await services.messages.clear(seen.id, me.id);
       return {};
     },
   },
 
   pat: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const seen = memberOf(ctx, me, ctx.body);
-      const targetName = text(ctx.body, "target", "成员");
-      const target = targetName ? memberNamed(ctx.services, seen, targetName).name : "";
-      storePat(ctx.services, seen, me, target);
+    auth: "user-write",
+    input: (f) => ({ gid: gidField(f), target: text(f, "target", "成员") }),
+    limits: [{ rule: PAT_LIMIT, key: (ctx) => String(ctx.user.account.id) }],
+    async run({ services, user }, { gid, target }) {
+      const me = user.account;
+      const seen = await memberOf(services, me, gid);
+      const targetName = target ? (await memberNamed(services, seen, target)).name : "";
+      await storePat(services, seen, me, targetName);
       return {};
     },
   },
 
   recall: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const seen = memberOf(ctx, me, ctx.body);
-      const id = idField(ctx.body, "id", "消息编号");
-      const { message } = ownMessageIn(ctx.services, me.id, id, "grp");
+    auth: "user-write",
+    input: (f) => ({ gid: gidField(f), id: idField(f, "id", "消息编号") }),
+    async run({ services, user }, { gid, id }) {
+      const me = user.account;
+      const seen = await memberOf(services, me, gid);
+      const { message } = await ownMessageIn(services, me.id, id, "grp");
       if (message.conv_id !== seen.id) throw notFound(MSG_TEXT.noMessage);
-      recallMessage(ctx.services, me.id, message);
+      await recallMessage(services, me.id, message);
       return {};
     },
   },

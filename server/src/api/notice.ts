@@ -1,59 +1,68 @@
 // api/notice.php: the signed-in account's unread notices from every source of
 // messaging/notice-sources.ts, their total, and marking them read.
 import type { NoticeRecord } from "../../../src/wire/messaging.ts";
-import { requireUser } from "../auth/guards.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 import { badRequest } from "../http/errors.ts";
 import { text } from "../http/input.ts";
-import { reader } from "../messaging/conversation.ts";
 import { NOTICE_SOURCES, type NoticeSource } from "../messaging/notice-sources.ts";
 import type { Services } from "../services.ts";
 
 export const NOTICE_TEXT = { noKey: "没有这条通知" } as const;
 
-const total = (services: Services, accountId: number, sources: readonly NoticeSource[] = NOTICE_SOURCES) =>
-  sources.reduce((sum, s) => sum + s.unread(services, accountId), 0);
+const total = async (
+  services: Services,
+  accountId: number,
+  sources: readonly NoticeSource[] = NOTICE_SOURCES,
+) => {
+  let sum = 0;
+  for (const s of sources) sum += await s.unread(services, accountId);
+  return sum;
+};
 
 export default defineEndpoint("notice", {
   count: {
     method: "GET",
-    run(ctx) {
-      return { total: total(ctx.services, reader(ctx).account.id) };
+    auth: "user",
+    async run({ services, user }) {
+      return { total: await total(services, user.account.id) };
     },
   },
 
   list: {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      const items: NoticeRecord[] = NOTICE_SOURCES.flatMap((s) => s.list(ctx.services, me.id)).sort(
-        (x, y) => y.t - x.t,
-      );
-      return { total: total(ctx.services, me.id), items };
+    auth: "user",
+    async run({ services, user }) {
+      const me = user.account;
+      const items: NoticeRecord[] = [];
+      for (const s of NOTICE_SOURCES) items.push(...(await s.list(services, me.id)));
+      items.sort((x, y) => y.t - x.t);
+      return { total: await total(services, me.id), items };
     },
   },
 
   read: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      const key = text(ctx.body, "key", "通知");
+    auth: "user-write",
+    input: (f) => ({ key: text(f, "key", "通知") }),
+    async run({ services, user }, { key }) {
+      const me = user.account;
       const cut = key.indexOf(":");
       const source = cut > 0 ? NOTICE_SOURCES.find((s) => s.prefix === key.slice(0, cut)) : undefined;
       if (!source) throw badRequest(NOTICE_TEXT.noKey);
-      ctx.services.tx(() => source.read(ctx.services, me.id, key.slice(cut + 1)));
-      return { total: total(ctx.services, me.id) };
+      await services.tx(() => source.read(services, me.id, key.slice(cut + 1)));
+      return { total: await total(services, me.id) };
     },
   },
 
   readall: {
     method: "POST",
-    run(ctx) {
-      const me = requireUser(ctx).account;
-      ctx.services.tx(() => {
-        for (const s of NOTICE_SOURCES) s.readAll(ctx.services, me.id);
+    auth: "user-write",
+    async run({ services, user }) {
+      const me = user.account;
+      await services.tx(async () => {
+        for (const s of NOTICE_SOURCES) await s.readAll(services, me.id);
       });
-      return { total: total(ctx.services, me.id) };
+      return { total: await total(services, me.id) };
     },
   },
 });

@@ -5,7 +5,6 @@
 import type { SearchResult } from "../../../src/wire/messaging.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 import { charLength, rawText } from "../http/input.ts";
-import { reader } from "../messaging/conversation.ts";
 import { seconds } from "../messaging/records.ts";
 
 export const SEARCH_MAX_QUERY = 50;
@@ -14,16 +13,17 @@ export const SEARCH_RESULTS = 50;
 export default defineEndpoint("search", {
   "": {
     method: "GET",
-    run(ctx) {
-      const me = reader(ctx).account;
-      const q = rawText(ctx.query, "q", "关键词").trim();
+    auth: "user",
+    input: (f) => ({ q: rawText(f, "q", "关键词").trim() }),
+    async run({ services, user }, { q }) {
+      const me = user.account;
       const n = charLength(q);
       if (n === 0 || n > SEARCH_MAX_QUERY) return { items: [] };
-      const { messages } = ctx.services;
+      const { messages } = services;
       const rows =
         n >= 3
-          ? messages.searchIndexed(me.id, q, SEARCH_RESULTS)
-          : messages.searchScan(me.id, q, SEARCH_RESULTS);
+          ? await messages.searchIndexed(me.id, q, SEARCH_RESULTS)
+          : await messages.searchScan(me.id, q, SEARCH_RESULTS);
       const items: SearchResult[] = rows.map((r) => ({
         kind: r.kind,
         title: r.title,

@@ -10,7 +10,7 @@ import fastifyMultipart from "@fastify/multipart";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ATT_MAX, type UploadAnswer } from "../../../src/wire/messaging.ts";
 import { currentUser } from "../auth/guards.ts";
-import { type Limit, minutes, record, waitFor } from "../auth/rate-limit.ts";
+import { giveBack, type Limit, minutes, takeTurn } from "../auth/rate-limit.ts";
 import { ApiError, TEXT } from "../http/errors.ts";
 import { refusal } from "../http/refusals.ts";
 import {
@@ -30,17 +30,36 @@ import { AVATAR_PATH, AVATAR_TEXT, registerAvatarPage, uploadAvatar } from "./av
 import { registerChatFile } from "./chat-file.ts";
 
 export const UPLOAD_PATH = "/api/upload.php";
-export const UPLOAD_LIMIT: Limit = { scope: "upload", max: 60, windowMs: 10 * 60_000 };
+const uploadTooOften = (ms: number) => `上传太频繁了，请 ${minutes(ms)} 分钟后再试`;
+export const UPLOAD_LIMIT: Limit = {
+  scope: "upload",
+  max: 60,
+  windowMs: 10 * 60_000,
+  refusal: uploadTooOften,
+};
 /** files uploaded but never sent are removed after this long */
 const UNSENT_MS = 24 * 3_600_000;
 
 async function upload(req: FastifyRequest, reply: FastifyReply, services: Services, dirs: Dirs) {
-  const me = currentUser(context(req, reply, services))?.account;
+  // the turn is taken before anything is streamed, and given back when no file is kept
+  const me = (await currentUser(context(req, reply, services)))?.account;
+  let turns: number[] = [];
   if (me) {
-    const wait = waitFor(services.limits, UPLOAD_LIMIT, String(me.id), services.now());
-    if (wait > 0) throw new ApiError(429, `上传太频繁了，请 ${minutes(wait)} 分钟后再试`);
+    const turn = await takeTurn(services.limits, [[UPLOAD_LIMIT, String(me.id)]], services.now());
+    if (!turn.ok) throw new ApiError(429, uploadTooOften(turn.waitMs));
+    turns = turn.handles;
   }
-  const { user, file } = await readForm(req, reply, services, dirs.uploads, ATT_MAX, FILE_TEXT.tooLarge);
+  const { user, file } = await readForm(
+    req,
+    reply,
+    services,
+    dirs.uploads,
+    ATT_MAX,
+    FILE_TEXT.tooLarge,
+  ).catch(async (err: unknown) => {
+    await giveBack(services.limits, turns);
+    throw err;
+  });
   const id = newFileId();
   const final = join(dirs.uploads, id);
   try {
@@ -50,20 +69,17 @@ async function upload(req: FastifyRequest, reply: FastifyReply, services: Servic
     const picture = claimsPicture(file.mimetype, name);
     if (picture && !raster) throw new ApiError(415, FILE_TEXT.fakePicture);
     await keep(file.path, final);
-    const now = services.now();
-    services.tx(() => {
-      record(services.limits, UPLOAD_LIMIT, String(user.account.id), now);
-      services.uploads.insert({
-        id,
-        ownerId: user.account.id,
-        name,
-        size: file.bytes,
-        type: raster ?? "application/octet-stream",
-        isImage: picture && raster !== null,
-        now,
-      });
+    await services.uploads.insert({
+      id,
+      ownerId: user.account.id,
+      name,
+      size: file.bytes,
+      type: raster ?? "application/octet-stream",
+      isImage: picture && raster !== null,
+      now: services.now(),
     });
   } catch (err) {
+    await giveBack(services.limits, turns);
     await discard(file.path);
     await discard(final);
     throw err;
@@ -74,8 +90,8 @@ async function upload(req: FastifyRequest, reply: FastifyReply, services: Servic
 }
 
 async function pruneUnsent(services: Services, dirs: Dirs): Promise<void> {
-  for (const id of services.uploads.unsentBefore(services.now() - UNSENT_MS)) {
-    services.uploads.remove(id);
+  for (const id of await services.uploads.unsentBefore(services.now() - UNSENT_MS)) {
+    await services.uploads.remove(id);
     await discard(join(dirs.uploads, id));
   }
 }

@@ -1,12 +1,7 @@
 // Conversations (private pairs and groups), their participants and messages, per-reader state
 // (read marks, cleared history, hidden messages), and message search. Times are milliseconds.
 import type { MessageKind } from "../../../src/wire/messaging.ts";
-import type { Db } from "./connection.ts";
-import { forgetBefore, RowMemory } from "./row-memory.ts";
-import { accountsVersion } from "./users.ts";
-
-/** poll look-ups (account, peer) kept in memory */
-export const SEEN_IN_MEMORY = 20_000;
+import { dialectOf, type Sql } from "./sql.ts";
 
 export type ConversationKind = "dm" | "grp";
 
@@ -152,6 +147,65 @@ export interface PairRow {
   fname: string | null;
 }
 
+export interface MessagesRepo {
+  byId(id: number): Promise<ConversationRow | undefined>;
+  /** the private conversation of two accounts, in either order */
+  pairOf(x: number, y: number): Promise<ConversationRow | undefined>;
+  /** the private conversation of two accounts, created when there is none yet */
+  openPair(x: number, y: number, now: number): Promise<ConversationRow>;
+  /** the conversation as this account sees it; undefined when it is not a participant */
+  seenBy(convId: number, accountId: number): Promise<SeenConversation | undefined>;
+  /** one look-up for a poll: the peer named by `key` and the conversation with it (nulls when none) */
+  seenWith(accountId: number, peerKey: string): Promise<SeenPair | undefined>;
+  participant(convId: number, accountId: number): Promise<ParticipantRow | undefined>;
+  /** the newest `limit` messages the reader sees, oldest first */
+  window(convId: number, readerId: number, clearedUpto: number, limit: number): Promise<MessageRow[]>;
+  message(id: number): Promise<MessageRow | undefined>;
+  /** whether the reader has hidden the message */
+  hiddenFor(accountId: number, messageId: number): Promise<boolean>;
+  byCid(senderId: number, cid: string): Promise<MessageRow | undefined>;
+  /**
+   * Stores a message, moves the conversation's newest id and counts it read by its sender.
+   * null when the sender's client id is taken already (by a send that got there first).
+   */
+  insert(m: NewMessage): Promise<number | null>;
+  /** empties the message for everyone; false when it was recalled already */
+  recall(messageId: number, convId: number): Promise<boolean>;
+  hide(accountId: number, messageId: number, convId: number): Promise<void>;
+  /** the reader's history up to now is gone for the reader only */
+  clear(convId: number, accountId: number): Promise<void>;
+  markRead(convId: number, accountId: number): Promise<void>;
+  markAllRead(accountId: number, kind: ConversationKind): Promise<void>;
+  dmList(accountId: number): Promise<DmListRow[]>;
+  unreadTotal(accountId: number, kind: ConversationKind): Promise<number>;
+  /** conversations with unread messages, with the newest unread one */
+  unreadByConversation(accountId: number): Promise<UnreadRow[]>;
+
+  createGroup(name: string, ownerId: number, now: number): Promise<number>;
+  groupList(accountId: number): Promise<GroupListRow[]>;
+  members(convId: number): Promise<MemberRow[]>;
+  memberCount(convId: number): Promise<number>;
+  /** a new member sees the messages sent from now on */
+  addMember(convId: number, accountId: number, now: number): Promise<boolean>;
+  removeMember(convId: number, accountId: number): Promise<boolean>;
+  rename(convId: number, name: string): Promise<void>;
+  /** the conversation with all its messages and readers */
+  remove(convId: number): Promise<void>;
+  candidates(convId: number, accountId: number): Promise<CandidateRow[]>;
+
+  /** a phrase of 3 or more characters, through the trigram index */
+  searchIndexed(accountId: number, phrase: string, limit: number): Promise<SearchRow[]>;
+  /** any text, by scanning the account's own conversations */
+  searchScan(accountId: number, text: string, limit: number): Promise<SearchRow[]>;
+
+  /** private conversations, newest first; `q` (lower case) filters by either account's name */
+  pairs(q: string): Promise<PairRow[]>;
+  /** the newest `limit` messages of a conversation, whoever has hidden or cleared them */
+  everyMessage(convId: number, limit: number): Promise<MessageRow[]>;
+  /** the account takes part in a conversation where the file was sent */
+  fileVisibleTo(fileId: string, accountId: number): Promise<boolean>;
+}
+
 /** What a message record needs, by alias `m` with the attachment `u` and the quoted message `q`. */
 const MESSAGE_COLUMNS = `m.id, m.conv_id, m.sender_id, m.sender_name, m.kind, m.body, m.file_id, m.reply_id,
   m.cid, m.created_at, u.name AS fname, u.size AS fsize,
@@ -160,106 +214,71 @@ const MESSAGE_JOINS = `LEFT JOIN upload u ON u.id = m.file_id
   LEFT JOIN message q ON q.id = m.reply_id AND q.conv_id = m.conv_id`;
 const NOT_HIDDEN = (reader: string) =>
   `NOT EXISTS (SELECT 1 FROM message_hidden h WHERE h.account_id = ${reader} AND h.message_id = m.id)`;
-/** messages that count as unread for reader p */
-const UNREAD = `m.id > max(p.read_upto, p.cleared_upto) AND m.kind <> 'recalled'
-  AND (m.sender_id IS NULL OR m.sender_id <> p.account_id) AND ${NOT_HIDDEN("p.account_id")}`;
-/** the newest message the reader p still sees */
-const LAST_SEEN = `(SELECT m.id FROM message m WHERE m.conv_id = p.conv_id AND m.id > p.cleared_upto
-  AND ${NOT_HIDDEN("p.account_id")} ORDER BY m.id DESC LIMIT 1)`;
+/** the kinds whose text is searched (SQLite's message_fts holds exactly these) */
+const SEARCHED_KINDS = "('', 'image', 'file', 'voice')";
 
-export function messagesRepo(db: Db) {
-  // The poll of an open conversation asks for the same (account, peer) over and over, so those
-  // look-ups are kept in memory (./row-memory.ts). Every statement of this module that may write
-  // forgets them all; so does any change of an account (its status, its deletion and what that
-  // cascades to), which is the only other way these tables change.
-  const seenMemory = new RowMemory<string, SeenPair>(SEEN_IN_MEMORY);
-  let seenAccounts = accountsVersion(db);
-  const forget = () => seenMemory.clear();
-  const prepare = <P extends unknown[] | object = unknown[], R = unknown>(sql: string) =>
-    forgetBefore(db.prepare<P, R>(sql), forget);
-  const pair = prepare<[number, number], ConversationRow>(
-    "SELECT * FROM conversation WHERE kind = 'dm' AND a = ? AND b = ?",
-  );
-  const byId = prepare<[number], ConversationRow>("SELECT * FROM conversation WHERE id = ?");
-  const insertPair = prepare<[number, number, number]>(
-    "INSERT INTO conversation (kind, a, b, created_at) VALUES ('dm', ?, ?, ?)",
-  );
-  const insertGroup = prepare<[string, number, number]>(
-    "INSERT INTO conversation (kind, name, owner_id, created_at) VALUES ('grp', ?, ?, ?)",
-  );
-  const insertParticipant = prepare<[number, number, number, number, number]>(
-    `INSERT INTO participant (conv_id, account_id, read_upto, cleared_upto, joined_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (conv_id, account_id) DO NOTHING`,
-  );
-  const seen = prepare<[number, number], SeenConversation>(
-    `SELECT c.*, p.read_upto, p.cleared_upto, p.rev AS prev
+/** `%`, `_` and the escape character itself, taken literally by LIKE … ESCAPE '\' */
+const likeLiteral = (s: string): string => s.replace(/[\\%_]/g, "\\$&");
+
+export function messagesRepo(sql: Sql): MessagesRepo {
+  const d = dialectOf(sql);
+  /** messages that count as unread for reader p */
+  const UNREAD = `m.id > ${d.greatest("p.read_upto", "p.cleared_upto")} AND m.kind <> 'recalled'
+    AND (m.sender_id IS NULL OR m.sender_id <> p.account_id) AND ${NOT_HIDDEN("p.account_id")}`;
+  /** the newest message the reader p still sees */
+  const LAST_SEEN = `(SELECT m.id FROM message m WHERE m.conv_id = p.conv_id AND m.id > p.cleared_upto
+    AND ${NOT_HIDDEN("p.account_id")} ORDER BY m.id DESC LIMIT 1)`;
+
+  const PAIR = "SELECT * FROM conversation WHERE kind = 'dm' AND a = ? AND b = ?";
+  const BY_ID = "SELECT * FROM conversation WHERE id = ?";
+  // two instances opening the same pair at once: the second finds the first one's row
+  const INSERT_PAIR = `INSERT INTO conversation (kind, a, b, created_at) VALUES ('dm', ?, ?, ?)
+     ON CONFLICT (a, b) WHERE kind = 'dm' DO NOTHING RETURNING id`;
+  const INSERT_GROUP =
+    "INSERT INTO conversation (kind, name, owner_id, created_at) VALUES ('grp', ?, ?, ?) RETURNING id";
+  const INSERT_PARTICIPANT = `INSERT INTO participant (conv_id, account_id, read_upto, cleared_upto, joined_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (conv_id, account_id) DO NOTHING`;
+  const SEEN = `SELECT c.*, p.read_upto, p.cleared_upto, p.rev AS prev
      FROM conversation c JOIN participant p ON p.conv_id = c.id AND p.account_id = ?
-     WHERE c.id = ?`,
-  );
-  const seenWith = prepare<[{ me: number; key: string }], SeenPair>(
-    `SELECT peer.id AS peer_id, peer.status AS peer_status, c.id, c.kind, c.a, c.b, c.name, c.owner_id,
+     WHERE c.id = ?`;
+  const SEEN_WITH = `SELECT peer.id AS peer_id, peer.status AS peer_status, c.id, c.kind, c.a, c.b, c.name, c.owner_id,
        c.created_at, c.rev, c.last_msg_id, p.read_upto, p.cleared_upto, p.rev AS prev
      FROM account peer
-     LEFT JOIN conversation c ON c.kind = 'dm' AND c.a = min(peer.id, @me) AND c.b = max(peer.id, @me)
-     LEFT JOIN participant p ON p.conv_id = c.id AND p.account_id = @me
-     WHERE peer.name_key = @key`,
-  );
-  const participant = prepare<[number, number], ParticipantRow>(
-    "SELECT * FROM participant WHERE conv_id = ? AND account_id = ?",
-  );
-  const hiddenFor = prepare<[number, number], { n: number }>(
-    "SELECT 1 AS n FROM message_hidden WHERE account_id = ? AND message_id = ?",
-  );
-  const window = prepare<[number, number, number, number], MessageRow>(
-    `SELECT * FROM (
+     LEFT JOIN conversation c ON c.kind = 'dm' AND c.a = ${d.least("peer.id", "?")} AND c.b = ${d.greatest("peer.id", "?")}
+     LEFT JOIN participant p ON p.conv_id = c.id AND p.account_id = ?
+     WHERE peer.name_key = ?`;
+  const PARTICIPANT = "SELECT * FROM participant WHERE conv_id = ? AND account_id = ?";
+  const HIDDEN_FOR = "SELECT 1 AS n FROM message_hidden WHERE account_id = ? AND message_id = ?";
+  const WINDOW = `SELECT * FROM (
        SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS}
        WHERE m.conv_id = ? AND m.id > ? AND ${NOT_HIDDEN("?")}
        ORDER BY m.id DESC LIMIT ?
-     ) ORDER BY id`,
-  );
-  const oneMessage = prepare<[number], MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS} WHERE m.id = ?`,
-  );
-  const byCid = prepare<[number, string], MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS} WHERE m.sender_id = ? AND m.cid = ?`,
-  );
-  const insertMessage = prepare<
-    [number, number, string, MessageKind, string, string | null, number | null, string | null, number]
-  >(
-    `INSERT INTO message (conv_id, sender_id, sender_name, kind, body, file_id, reply_id, cid, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setLast = prepare<[number, number]>("UPDATE conversation SET last_msg_id = ? WHERE id = ?");
-  const markOwn = prepare<[number, number, number]>(
-    "UPDATE participant SET read_upto = max(read_upto, ?) WHERE conv_id = ? AND account_id = ?",
-  );
-  const recall = prepare<[number]>(
-    "UPDATE message SET kind = 'recalled', body = '', file_id = NULL WHERE id = ? AND kind <> 'recalled'",
-  );
-  const bumpRev = prepare<[number]>("UPDATE conversation SET rev = rev + 1 WHERE id = ?");
-  const bumpOwnRev = prepare<[number, number]>(
-    "UPDATE participant SET rev = rev + 1 WHERE conv_id = ? AND account_id = ?",
-  );
-  const hide = prepare<[number, number]>(
-    "INSERT INTO message_hidden (account_id, message_id) VALUES (?, ?) ON CONFLICT DO NOTHING",
-  );
-  const clear = prepare<[number, number]>(
-    `UPDATE participant SET cleared_upto = c.last_msg_id, read_upto = max(participant.read_upto, c.last_msg_id),
-       rev = participant.rev + 1
-     FROM conversation c WHERE c.id = participant.conv_id AND participant.conv_id = ? AND participant.account_id = ?`,
-  );
-  const dropHidden = prepare<[number, number, number]>(
-    `DELETE FROM message_hidden WHERE account_id = ? AND message_id IN
-       (SELECT id FROM message WHERE conv_id = ? AND id <= ?)`,
-  );
-  const markRead = prepare<[number, number]>(
-    `UPDATE participant SET read_upto = c.last_msg_id
+     ) AS t ORDER BY id`;
+  const ONE_MESSAGE = `SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS} WHERE m.id = ?`;
+  const BY_CID = `SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS} WHERE m.sender_id = ? AND m.cid = ?`;
+  // PostgreSQL: sends to one conversation take their ids and commit one after the other, so its
+  // newest id never runs ahead of a message still being stored (SQLite has one writer anyway)
+  const LOCK_CONVERSATION = "SELECT id FROM conversation WHERE id = ? FOR UPDATE";
+  // a client id taken meanwhile by another instance's send: nothing stored, the caller re-reads
+  const INSERT_MESSAGE = `INSERT INTO message (conv_id, sender_id, sender_name, kind, body, file_id, reply_id, cid, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_id, cid) WHERE cid IS NOT NULL DO NOTHING RETURNING id`;
+  const SET_LAST = `UPDATE conversation SET last_msg_id = ${d.greatest("last_msg_id", "?")} WHERE id = ?`;
+  const MARK_OWN = `UPDATE participant SET read_upto = ${d.greatest("read_upto", "?")} WHERE conv_id = ? AND account_id = ?`;
+  const RECALL =
+    "UPDATE message SET kind = 'recalled', body = '', file_id = NULL WHERE id = ? AND kind <> 'recalled'";
+  const BUMP_REV = "UPDATE conversation SET rev = rev + 1 WHERE id = ?";
+  const BUMP_OWN_REV = "UPDATE participant SET rev = rev + 1 WHERE conv_id = ? AND account_id = ?";
+  const HIDE = "INSERT INTO message_hidden (account_id, message_id) VALUES (?, ?) ON CONFLICT DO NOTHING";
+  const CLEAR = `UPDATE participant SET cleared_upto = c.last_msg_id,
+       read_upto = ${d.greatest("participant.read_upto", "c.last_msg_id")}, rev = participant.rev + 1
+     FROM conversation c WHERE c.id = participant.conv_id AND participant.conv_id = ? AND participant.account_id = ?`;
+  const DROP_HIDDEN = `DELETE FROM message_hidden WHERE account_id = ? AND message_id IN
+       (SELECT id FROM message WHERE conv_id = ? AND id <= ?)`;
+  const MARK_READ = `UPDATE participant SET read_upto = c.last_msg_id
      FROM conversation c WHERE c.id = participant.conv_id AND participant.conv_id = ? AND participant.account_id = ?
-       AND participant.read_upto < c.last_msg_id`,
-  );
+       AND participant.read_upto < c.last_msg_id`;
 
-  const dmList = prepare<[number], DmListRow>(
-    `SELECT * FROM (
+  const DM_LIST = `SELECT * FROM (
        SELECT c.id AS conv_id, peer.id AS peer_id, peer.name AS peer,
          (SELECT count(*) FROM message m WHERE m.conv_id = c.id AND ${UNREAD}) AS unread,
          m.id AS m_id, m.sender_id AS m_sender_id, m.kind AS m_kind, m.body AS m_body,
@@ -270,16 +289,13 @@ export function messagesRepo(db: Db) {
        JOIN message m ON m.id = ${LAST_SEEN}
        LEFT JOIN upload u ON u.id = m.file_id
        WHERE p.account_id = ? AND c.last_msg_id > p.cleared_upto
-     ) ORDER BY m_id DESC`,
-  );
-  const unreadTotal = prepare<[number, ConversationKind], { n: number }>(
-    `SELECT count(*) AS n FROM participant p
+     ) AS t ORDER BY m_id DESC`;
+  const UNREAD_TOTAL = `SELECT count(*) AS n FROM participant p
      JOIN conversation c ON c.id = p.conv_id
      JOIN message m ON m.conv_id = p.conv_id
-     WHERE p.account_id = ? AND c.kind = ? AND c.last_msg_id > max(p.read_upto, p.cleared_upto) AND ${UNREAD}`,
-  );
-  const unreadByConv = prepare<[number], UnreadRow>(
-    `SELECT * FROM (
+     WHERE p.account_id = ? AND c.kind = ? AND c.last_msg_id > ${d.greatest("p.read_upto", "p.cleared_upto")}
+       AND ${UNREAD}`;
+  const UNREAD_BY_CONV = `SELECT * FROM (
        SELECT c.id AS conv_id, c.kind,
          CASE c.kind WHEN 'grp' THEN c.name ELSE
            (SELECT name FROM account WHERE id = (CASE WHEN c.a = p.account_id THEN c.b ELSE c.a END)) END AS title,
@@ -291,17 +307,13 @@ export function messagesRepo(db: Db) {
        JOIN message m ON m.id = (SELECT m.id FROM message m WHERE m.conv_id = p.conv_id AND ${UNREAD}
                                  ORDER BY m.id DESC LIMIT 1)
        LEFT JOIN upload u ON u.id = m.file_id
-       WHERE p.account_id = ? AND c.last_msg_id > max(p.read_upto, p.cleared_upto)
-     ) WHERE title IS NOT NULL ORDER BY m_created_at DESC`,
-  );
-  const markAllRead = prepare<[number, ConversationKind]>(
-    `UPDATE participant SET read_upto = c.last_msg_id
+       WHERE p.account_id = ? AND c.last_msg_id > ${d.greatest("p.read_upto", "p.cleared_upto")}
+     ) AS t WHERE title IS NOT NULL ORDER BY m_created_at DESC`;
+  const MARK_ALL_READ = `UPDATE participant SET read_upto = c.last_msg_id
      FROM conversation c WHERE c.id = participant.conv_id AND participant.account_id = ? AND c.kind = ?
-       AND participant.read_upto < c.last_msg_id`,
-  );
+       AND participant.read_upto < c.last_msg_id`;
 
-  const groupList = prepare<[number], GroupListRow>(
-    `SELECT * FROM (
+  const GROUP_LIST = `SELECT * FROM (
        SELECT c.id AS conv_id, c.name,
          (SELECT count(*) FROM participant x WHERE x.conv_id = c.id) AS members,
          (SELECT count(*) FROM message m WHERE m.conv_id = c.id AND ${UNREAD}) AS unread,
@@ -312,58 +324,56 @@ export function messagesRepo(db: Db) {
        LEFT JOIN message m ON m.id = ${LAST_SEEN}
        LEFT JOIN upload u ON u.id = m.file_id
        WHERE p.account_id = ?
-     ) ORDER BY coalesce(m_id, 0) DESC, conv_id DESC`,
-  );
-  const members = prepare<[number], MemberRow>(
-    `SELECT p.account_id, a.name, p.joined_at FROM participant p JOIN account a ON a.id = p.account_id
-     WHERE p.conv_id = ? ORDER BY p.joined_at, a.id`,
-  );
-  const memberCount = prepare<[number], { n: number }>(
-    "SELECT count(*) AS n FROM participant WHERE conv_id = ?",
-  );
-  const removeParticipant = prepare<[number, number]>(
-    "DELETE FROM participant WHERE conv_id = ? AND account_id = ?",
-  );
-  const rename = prepare<[string, number]>("UPDATE conversation SET name = ? WHERE id = ?");
-  const remove = prepare<[number]>("DELETE FROM conversation WHERE id = ?");
-  const candidates = prepare<[number, number, number, number], CandidateRow>(
-    `SELECT a.id, a.name, coalesce((
+     ) AS t ORDER BY coalesce(m_id, 0) DESC, conv_id DESC`;
+  const MEMBERS = `SELECT p.account_id, a.name, p.joined_at FROM participant p JOIN account a ON a.id = p.account_id
+     WHERE p.conv_id = ? ORDER BY p.joined_at, a.id`;
+  const MEMBER_COUNT = "SELECT count(*) AS n FROM participant WHERE conv_id = ?";
+  const REMOVE_PARTICIPANT = "DELETE FROM participant WHERE conv_id = ? AND account_id = ?";
+  const RENAME = "UPDATE conversation SET name = ? WHERE id = ?";
+  const REMOVE = "DELETE FROM conversation WHERE id = ?";
+  const CANDIDATES = `SELECT a.id, a.name, coalesce((
          SELECT m.created_at FROM conversation c JOIN message m ON m.id = c.last_msg_id
-         WHERE c.kind = 'dm' AND c.a = min(a.id, ?) AND c.b = max(a.id, ?)), 0) AS last
+         WHERE c.kind = 'dm' AND c.a = ${d.least("a.id", "?")} AND c.b = ${d.greatest("a.id", "?")}), 0) AS last
      FROM account a
      WHERE a.status = 'active' AND a.id <> ?
        AND NOT EXISTS (SELECT 1 FROM participant p WHERE p.conv_id = ? AND p.account_id = a.id)
      ORDER BY last DESC, a.name_key
-     LIMIT 500`,
-  );
+     LIMIT 500`;
 
   const SEARCH_FROM = `SELECT m.id, m.conv_id, c.kind,
       CASE c.kind WHEN 'grp' THEN c.name ELSE
         (SELECT name FROM account WHERE id = (CASE WHEN c.a = p.account_id THEN c.b ELSE c.a END)) END AS title,
       m.sender_id, m.sender_name, m.body, m.created_at`;
-  const searchIndexed = prepare<[number, string, number], SearchRow>(
-    `${SEARCH_FROM}
+  // SQLite: the FTS5 trigram index. PostgreSQL: a case-blind substring match over the messages
+  // that index holds (its kinds, with text: recalled ones left out), served by the pg_trgm index
+  // on message.body, whose condition this one repeats.
+  const SEARCH_INDEXED = d.pg
+    ? `${SEARCH_FROM}
+     FROM message m
+     JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = ?
+     JOIN conversation c ON c.id = m.conv_id
+     WHERE m.kind IN ${SEARCHED_KINDS} AND m.body <> '' AND m.body ILIKE '%' || ? || '%' ESCAPE '\\'
+       AND m.id > p.cleared_upto AND ${NOT_HIDDEN("p.account_id")}
+     ORDER BY m.id DESC LIMIT ?`
+    : `${SEARCH_FROM}
      FROM message_fts f
      JOIN message m ON m.id = f.rowid
      JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = ?
      JOIN conversation c ON c.id = m.conv_id
      WHERE message_fts MATCH ? AND m.id > p.cleared_upto AND m.kind <> 'recalled'
        AND ${NOT_HIDDEN("p.account_id")}
-     ORDER BY f.rowid DESC LIMIT ?`,
-  );
-  // Queries shorter than a trigram: a scan of the searcher's own conversations only
-  const searchScan = prepare<[number, string, number], SearchRow>(
-    `${SEARCH_FROM}
+     ORDER BY f.rowid DESC LIMIT ?`;
+  // Queries shorter than a trigram: a scan of the searcher's own conversations only (SQLite's
+  // CROSS JOIN keeps the participant rows first; PostgreSQL takes no ON after CROSS JOIN)
+  const SEARCH_SCAN = `${SEARCH_FROM}
      FROM participant p
-     CROSS JOIN message m ON m.conv_id = p.conv_id AND m.id > p.cleared_upto
+     ${d.pg ? "JOIN" : "CROSS JOIN"} message m ON m.conv_id = p.conv_id AND m.id > p.cleared_upto
      JOIN conversation c ON c.id = p.conv_id
-     WHERE p.account_id = ? AND m.kind IN ('', 'image', 'file', 'voice')
-       AND instr(lower(m.body), lower(?)) > 0 AND ${NOT_HIDDEN("p.account_id")}
-     ORDER BY m.id DESC LIMIT ?`,
-  );
+     WHERE p.account_id = ? AND m.kind IN ${SEARCHED_KINDS}
+       AND ${d.contains("lower(m.body)", "lower(?)")} AND ${NOT_HIDDEN("p.account_id")}
+     ORDER BY m.id DESC LIMIT ?`;
 
-  const pairs = prepare<[{ q: string }], PairRow>(
-    `SELECT c.id AS conv_id, x.name AS a, y.name AS b,
+  const PAIRS = `SELECT c.id AS conv_id, x.name AS a, y.name AS b,
        (SELECT count(*) FROM message WHERE conv_id = c.id) AS count,
        m.sender_name AS m_sender, m.kind AS m_kind, m.body AS m_body, m.created_at AS m_created_at,
        u.name AS fname
@@ -372,64 +382,49 @@ export function messagesRepo(db: Db) {
      JOIN account y ON y.id = c.b
      JOIN message m ON m.id = c.last_msg_id
      LEFT JOIN upload u ON u.id = m.file_id
-     WHERE c.kind = 'dm' AND (@q = '' OR instr(x.name_key, @q) > 0 OR instr(y.name_key, @q) > 0)
-     ORDER BY c.last_msg_id DESC LIMIT 300`,
-  );
-  const everyMessage = prepare<[number, number], MessageRow>(
-    `SELECT * FROM (
+     WHERE c.kind = 'dm' AND (? = '' OR ${d.contains("x.name_key", "?")} OR ${d.contains("y.name_key", "?")})
+     ORDER BY c.last_msg_id DESC LIMIT 300`;
+  const EVERY_MESSAGE = `SELECT * FROM (
        SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS}
        WHERE m.conv_id = ? ORDER BY m.id DESC LIMIT ?
-     ) ORDER BY id`,
-  );
-  const fileVisible = prepare<[{ file: string; reader: number }], { n: number }>(
-    `SELECT 1 AS n FROM message m JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = @reader
-     WHERE m.file_id = @file LIMIT 1`,
-  );
+     ) AS t ORDER BY id`;
+  const FILE_VISIBLE = `SELECT 1 AS n FROM message m JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = ?
+     WHERE m.file_id = ? LIMIT 1`;
+
+  const write = async (text: string, params: (string | number | null)[]) =>
+    void (await sql.run(text, params));
+  const byId = (id: number) => sql.get<ConversationRow>(BY_ID, [id]);
+  const message = (id: number) => sql.get<MessageRow>(ONE_MESSAGE, [id]);
 
   return {
-    byId: (id: number): ConversationRow | undefined => byId.get(id),
-    /** the private conversation of two accounts, in either order */
-    pairOf(x: number, y: number): ConversationRow | undefined {
-      return pair.get(Math.min(x, y), Math.max(x, y));
-    },
-    /** the private conversation of two accounts, created when there is none yet */
-    openPair(x: number, y: number, now: number): ConversationRow {
-      const found = pair.get(Math.min(x, y), Math.max(x, y));
-      if (found) return found;
-      const id = Number(insertPair.run(Math.min(x, y), Math.max(x, y), now).lastInsertRowid);
-      insertParticipant.run(id, x, 0, 0, now);
-      insertParticipant.run(id, y, 0, 0, now);
-      return byId.get(id)!;
-    },
-    /** the conversation as this account sees it; undefined when it is not a participant */
-    seenBy: (convId: number, accountId: number): SeenConversation | undefined => seen.get(accountId, convId),
-    /** one look-up for a poll: the peer named by `key` and the conversation with it (nulls when none) */
-    seenWith(accountId: number, peerKey: string): Readonly<SeenPair> | undefined {
-      const version = accountsVersion(db);
-      if (version !== seenAccounts) {
-        seenMemory.clear();
-        seenAccounts = version;
-      }
-      const key = `${accountId}:${peerKey}`;
-      const kept = seenMemory.get(key);
-      if (kept) return kept;
-      const row = seenWith.get({ me: accountId, key: peerKey });
-      return row && !db.inTransaction ? seenMemory.keep(key, row) : row;
-    },
-    participant: (convId: number, accountId: number): ParticipantRow | undefined =>
-      participant.get(convId, accountId),
-    /** the newest `limit` messages the reader sees, oldest first */
-    window: (convId: number, readerId: number, clearedUpto: number, limit: number): MessageRow[] =>
-      window.all(convId, clearedUpto, readerId, limit),
-    message: (id: number): MessageRow | undefined => oneMessage.get(id),
-    /** whether the reader has hidden the message */
-    hiddenFor: (accountId: number, messageId: number): boolean =>
-      hiddenFor.get(accountId, messageId) !== undefined,
-    byCid: (senderId: number, cid: string): MessageRow | undefined => byCid.get(senderId, cid),
-    /** stores a message, moves the conversation's newest id and counts it read by its sender */
-    insert(m: NewMessage): number {
-      const id = Number(
-        insertMessage.run(
+    byId,
+    pairOf: (x, y) => sql.get<ConversationRow>(PAIR, [Math.min(x, y), Math.max(x, y)]),
+    openPair: (x, y, now) =>
+      sql.tx(async () => {
+        const [a, b] = [Math.min(x, y), Math.max(x, y)];
+        const found = await sql.get<ConversationRow>(PAIR, [a, b]);
+        if (found) return found;
+        const made = await sql.get<{ id: number }>(INSERT_PAIR, [a, b, now]);
+        if (made) {
+          await sql.run(INSERT_PARTICIPANT, [made.id, x, 0, 0, now]);
+          await sql.run(INSERT_PARTICIPANT, [made.id, y, 0, 0, now]);
+        }
+        return (await sql.get<ConversationRow>(PAIR, [a, b]))!;
+      }),
+    seenBy: (convId, accountId) => sql.get<SeenConversation>(SEEN, [accountId, convId]),
+    seenWith: (accountId, peerKey) =>
+      sql.get<SeenPair>(SEEN_WITH, [accountId, accountId, accountId, peerKey]),
+    participant: (convId, accountId) => sql.get<ParticipantRow>(PARTICIPANT, [convId, accountId]),
+    window: (convId, readerId, clearedUpto, limit) =>
+      sql.all<MessageRow>(WINDOW, [convId, clearedUpto, readerId, limit]),
+    message,
+    hiddenFor: async (accountId, messageId) =>
+      (await sql.get(HIDDEN_FOR, [accountId, messageId])) !== undefined,
+    byCid: (senderId, cid) => sql.get<MessageRow>(BY_CID, [senderId, cid]),
+    insert: (m) =>
+      sql.tx(async () => {
+        if (d.pg) await sql.get(LOCK_CONVERSATION, [m.convId]);
+        const row = await sql.get<{ id: number }>(INSERT_MESSAGE, [
           m.convId,
           m.senderId,
           m.senderName,
@@ -439,70 +434,66 @@ export function messagesRepo(db: Db) {
           m.replyId,
           m.cid,
           m.now,
-        ).lastInsertRowid,
-      );
-      setLast.run(id, m.convId);
-      markOwn.run(id, m.convId, m.senderId);
-      return id;
-    },
-    /** empties the message for everyone; false when it was recalled already */
-    recall(messageId: number, convId: number): boolean {
-      if (recall.run(messageId).changes === 0) return false;
-      bumpRev.run(convId);
-      return true;
-    },
-    hide(accountId: number, messageId: number, convId: number): void {
-      if (hide.run(accountId, messageId).changes > 0) bumpOwnRev.run(convId, accountId);
-    },
-    /** the reader's history up to now is gone for the reader only */
-    clear(convId: number, accountId: number): void {
-      const c = byId.get(convId);
-      clear.run(convId, accountId);
-      if (c) dropHidden.run(accountId, convId, c.last_msg_id);
-    },
-    markRead: (convId: number, accountId: number): void => void markRead.run(convId, accountId),
-    markAllRead: (accountId: number, kind: ConversationKind): void => void markAllRead.run(accountId, kind),
-    dmList: (accountId: number): DmListRow[] => dmList.all(accountId),
-    unreadTotal: (accountId: number, kind: ConversationKind): number =>
-      unreadTotal.get(accountId, kind)?.n ?? 0,
-    /** conversations with unread messages, with the newest unread one */
-    unreadByConversation: (accountId: number): UnreadRow[] => unreadByConv.all(accountId),
+        ]);
+        if (!row) return null;
+        await sql.run(SET_LAST, [row.id, m.convId]);
+        await sql.run(MARK_OWN, [row.id, m.convId, m.senderId]);
+        return row.id;
+      }),
+    recall: (messageId, convId) =>
+      sql.tx(async () => {
+        if ((await sql.run(RECALL, [messageId])) === 0) return false;
+        await sql.run(BUMP_REV, [convId]);
+        return true;
+      }),
+    hide: (accountId, messageId, convId) =>
+      sql.tx(async () => {
+        if ((await sql.run(HIDE, [accountId, messageId])) > 0)
+          await sql.run(BUMP_OWN_REV, [convId, accountId]);
+      }),
+    clear: (convId, accountId) =>
+      sql.tx(async () => {
+        const c = await byId(convId);
+        await sql.run(CLEAR, [convId, accountId]);
+        if (c) await sql.run(DROP_HIDDEN, [accountId, convId, c.last_msg_id]);
+      }),
+    markRead: (convId, accountId) => write(MARK_READ, [convId, accountId]),
+    markAllRead: (accountId, kind) => write(MARK_ALL_READ, [accountId, kind]),
+    dmList: (accountId) => sql.all<DmListRow>(DM_LIST, [accountId]),
+    unreadTotal: async (accountId, kind) =>
+      (await sql.get<{ n: number }>(UNREAD_TOTAL, [accountId, kind]))?.n ?? 0,
+    unreadByConversation: (accountId) => sql.all<UnreadRow>(UNREAD_BY_CONV, [accountId]),
 
-    createGroup(name: string, ownerId: number, now: number): number {
-      const id = Number(insertGroup.run(name, ownerId, now).lastInsertRowid);
-      insertParticipant.run(id, ownerId, 0, 0, now);
-      return id;
+    createGroup: (name, ownerId, now) =>
+      sql.tx(async () => {
+        const { id } = (await sql.get<{ id: number }>(INSERT_GROUP, [name, ownerId, now]))!;
+        await sql.run(INSERT_PARTICIPANT, [id, ownerId, 0, 0, now]);
+        return id;
+      }),
+    groupList: (accountId) => sql.all<GroupListRow>(GROUP_LIST, [accountId]),
+    members: (convId) => sql.all<MemberRow>(MEMBERS, [convId]),
+    memberCount: async (convId) => (await sql.get<{ n: number }>(MEMBER_COUNT, [convId]))?.n ?? 0,
+    async addMember(convId, accountId, now) {
+      const last = (await byId(convId))?.last_msg_id ?? 0;
+      return (await sql.run(INSERT_PARTICIPANT, [convId, accountId, last, last, now])) > 0;
     },
-    groupList: (accountId: number): GroupListRow[] => groupList.all(accountId),
-    members: (convId: number): MemberRow[] => members.all(convId),
-    memberCount: (convId: number): number => memberCount.get(convId)?.n ?? 0,
-    /** a new member sees the messages sent from now on */
-    addMember(convId: number, accountId: number, now: number): boolean {
-      const last = byId.get(convId)?.last_msg_id ?? 0;
-      return insertParticipant.run(convId, accountId, last, last, now).changes > 0;
-    },
-    removeMember: (convId: number, accountId: number): boolean =>
-      removeParticipant.run(convId, accountId).changes > 0,
-    rename: (convId: number, name: string): void => void rename.run(name, convId),
-    /** the conversation with all its messages and readers */
-    remove: (convId: number): void => void remove.run(convId),
-    candidates: (convId: number, accountId: number): CandidateRow[] =>
-      candidates.all(accountId, accountId, accountId, convId),
+    removeMember: async (convId, accountId) => (await sql.run(REMOVE_PARTICIPANT, [convId, accountId])) > 0,
+    rename: (convId, name) => write(RENAME, [name, convId]),
+    remove: (convId) => write(REMOVE, [convId]),
+    candidates: (convId, accountId) =>
+      sql.all<CandidateRow>(CANDIDATES, [accountId, accountId, accountId, convId]),
 
-    /** a phrase of 3 or more characters, through the trigram index */
-    searchIndexed: (accountId: number, phrase: string, limit: number): SearchRow[] =>
-      searchIndexed.all(accountId, `"${phrase.replaceAll('"', '""')}"`, limit),
-    /** any text, by scanning the account's own conversations */
-    searchScan: (accountId: number, text: string, limit: number): SearchRow[] =>
-      searchScan.all(accountId, text, limit),
+    searchIndexed: (accountId, phrase, limit) =>
+      sql.all<SearchRow>(SEARCH_INDEXED, [
+        accountId,
+        d.pg ? likeLiteral(phrase) : `"${phrase.replaceAll('"', '""')}"`,
+        limit,
+      ]),
+    searchScan: (accountId, text, limit) => sql.all<SearchRow>(SEARCH_SCAN, [accountId, text, limit]),
 
-    /** private conversations, newest first; `q` (lower case) filters by either account's name */
-    pairs: (q: string): PairRow[] => pairs.all({ q }),
-    /** the newest `limit` messages of a conversation, whoever has hidden or cleared them */
-    everyMessage: (convId: number, limit: number): MessageRow[] => everyMessage.all(convId, limit),
-    /** the account takes part in a conversation where the file was sent */
-    fileVisibleTo: (fileId: string, accountId: number): boolean =>
-      fileVisible.get({ file: fileId, reader: accountId }) !== undefined,
+    pairs: (q) => sql.all<PairRow>(PAIRS, [q, q, q]),
+    everyMessage: (convId, limit) => sql.all<MessageRow>(EVERY_MESSAGE, [convId, limit]),
+    fileVisibleTo: async (fileId, accountId) =>
+      (await sql.get(FILE_VISIBLE, [accountId, fileId])) !== undefined,
   };
 }
-export type MessagesRepo = ReturnType<typeof messagesRepo>;

@@ -1,5 +1,5 @@
 // System notices addressed to one account ("you were removed from a group", …).
-import type { Db } from "./connection.ts";
+import type { Sql } from "./sql.ts";
 
 export interface NoticeRow {
   id: number;
@@ -11,33 +11,35 @@ export interface NoticeRow {
   read_at: number | null;
 }
 
-export function noticesRepo(db: Db) {
-  const insert = db.prepare<[number, string, string, string, number]>(
-    "INSERT INTO notice (account_id, title, body, url, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const unread = db.prepare<[number], NoticeRow>(
-    "SELECT * FROM notice WHERE account_id = ? AND read_at IS NULL ORDER BY id DESC LIMIT 100",
-  );
-  const unreadCount = db.prepare<[number], { n: number }>(
-    "SELECT count(*) AS n FROM notice WHERE account_id = ? AND read_at IS NULL",
-  );
-  const read = db.prepare<[number, number, number]>(
-    "UPDATE notice SET read_at = ? WHERE id = ? AND account_id = ? AND read_at IS NULL",
-  );
-  const readAll = db.prepare<[number, number]>(
-    "UPDATE notice SET read_at = ? WHERE account_id = ? AND read_at IS NULL",
-  );
-  const prune = db.prepare<[number]>("DELETE FROM notice WHERE read_at IS NOT NULL AND read_at < ?");
+export interface NoticesRepo {
+  add(accountId: number, n: { title: string; body?: string; url?: string }, now: number): Promise<void>;
+  unread(accountId: number): Promise<NoticeRow[]>;
+  unreadCount(accountId: number): Promise<number>;
+  read(accountId: number, id: number, now: number): Promise<boolean>;
+  readAll(accountId: number, now: number): Promise<void>;
+  /** forgets notices read before `before` */
+  prune(before: number): Promise<void>;
+}
+
+export function noticesRepo(sql: Sql): NoticesRepo {
+  const INSERT = "INSERT INTO notice (account_id, title, body, url, created_at) VALUES (?, ?, ?, ?, ?)";
+  const UNREAD = "SELECT * FROM notice WHERE account_id = ? AND read_at IS NULL ORDER BY id DESC LIMIT 100";
+  const UNREAD_COUNT = "SELECT count(*) AS n FROM notice WHERE account_id = ? AND read_at IS NULL";
+  const READ = "UPDATE notice SET read_at = ? WHERE id = ? AND account_id = ? AND read_at IS NULL";
+  const READ_ALL = "UPDATE notice SET read_at = ? WHERE account_id = ? AND read_at IS NULL";
+  const PRUNE = "DELETE FROM notice WHERE read_at IS NOT NULL AND read_at < ?";
   return {
-    add(accountId: number, n: { title: string; body?: string; url?: string }, now: number): void {
-      insert.run(accountId, n.title, n.body ?? "", n.url ?? "", now);
+    async add(accountId, n, now) {
+      await sql.run(INSERT, [accountId, n.title, n.body ?? "", n.url ?? "", now]);
     },
-    unread: (accountId: number): NoticeRow[] => unread.all(accountId),
-    unreadCount: (accountId: number): number => unreadCount.get(accountId)?.n ?? 0,
-    read: (accountId: number, id: number, now: number): boolean => read.run(now, id, accountId).changes > 0,
-    readAll: (accountId: number, now: number): void => void readAll.run(now, accountId),
-    /** forgets notices read before `before` */
-    prune: (before: number): void => void prune.run(before),
+    unread: (accountId) => sql.all<NoticeRow>(UNREAD, [accountId]),
+    unreadCount: async (accountId) => (await sql.get<{ n: number }>(UNREAD_COUNT, [accountId]))?.n ?? 0,
+    read: async (accountId, id, now) => (await sql.run(READ, [now, id, accountId])) > 0,
+    async readAll(accountId, now) {
+      await sql.run(READ_ALL, [now, accountId]);
+    },
+    async prune(before) {
+      await sql.run(PRUNE, [before]);
+    },
   };
 }
-export type NoticesRepo = ReturnType<typeof noticesRepo>;

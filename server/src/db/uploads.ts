@@ -1,5 +1,5 @@
 // Uploaded attachments: the row of a file whose content lies in the upload folder under its id.
-import type { Db } from "./connection.ts";
+import type { Sql } from "./sql.ts";
 
 export interface UploadRow {
   id: string;
@@ -13,32 +13,37 @@ export interface UploadRow {
   created_at: number;
 }
 
-export function uploadsRepo(db: Db) {
-  const byId = db.prepare<[string], UploadRow>("SELECT * FROM upload WHERE id = ?");
-  const insert = db.prepare<[string, number, string, number, string, number, number]>(
-    "INSERT INTO upload (id, owner_id, name, size, type, is_image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  const unsent = db.prepare<[number], { id: string }>(
-    `SELECT id FROM upload u WHERE created_at < ?
-     AND NOT EXISTS (SELECT 1 FROM message m WHERE m.file_id = u.id) LIMIT 100`,
-  );
-  const remove = db.prepare<[string]>("DELETE FROM upload WHERE id = ?");
+export interface NewUpload {
+  id: string;
+  ownerId: number;
+  name: string;
+  size: number;
+  type: string;
+  isImage: boolean;
+  now: number;
+}
+
+export interface UploadsRepo {
+  byId(id: string): Promise<UploadRow | undefined>;
+  insert(u: NewUpload): Promise<void>;
+  /** files never sent in any message, uploaded before `before` */
+  unsentBefore(before: number): Promise<string[]>;
+  remove(id: string): Promise<void>;
+}
+
+export function uploadsRepo(sql: Sql): UploadsRepo {
+  const INSERT =
+    "INSERT INTO upload (id, owner_id, name, size, type, is_image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)";
+  const UNSENT = `SELECT id FROM upload u WHERE created_at < ?
+     AND NOT EXISTS (SELECT 1 FROM message m WHERE m.file_id = u.id) LIMIT 100`;
   return {
-    byId: (id: string): UploadRow | undefined => byId.get(id),
-    insert(u: {
-      id: string;
-      ownerId: number;
-      name: string;
-      size: number;
-      type: string;
-      isImage: boolean;
-      now: number;
-    }): void {
-      insert.run(u.id, u.ownerId, u.name, u.size, u.type, u.isImage ? 1 : 0, u.now);
+    byId: (id) => sql.get<UploadRow>("SELECT * FROM upload WHERE id = ?", [id]),
+    async insert(u) {
+      await sql.run(INSERT, [u.id, u.ownerId, u.name, u.size, u.type, u.isImage ? 1 : 0, u.now]);
     },
-    /** files never sent in any message, uploaded before `before` */
-    unsentBefore: (before: number): string[] => unsent.all(before).map((r) => r.id),
-    remove: (id: string): void => void remove.run(id),
+    unsentBefore: async (before) => (await sql.all<{ id: string }>(UNSENT, [before])).map((r) => r.id),
+    async remove(id) {
+      await sql.run("DELETE FROM upload WHERE id = ?", [id]);
+    },
   };
 }
-export type UploadsRepo = ReturnType<typeof uploadsRepo>;

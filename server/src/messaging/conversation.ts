@@ -4,15 +4,16 @@
 import {
   CONVERSATION_WINDOW,
   type ConversationAnswer,
-  type MessageKind,
   type MessageRecord,
+  type SendFields,
 } from "../../../src/wire/messaging.ts";
-import { currentUser, GUARD_TEXT, type UserContext } from "../auth/guards.ts";
-import { type Limit, minutes, record, waitFor } from "../auth/rate-limit.ts";
+import { signedIn, type UserContext } from "../auth/guards.ts";
+import { type Limit, minutes } from "../auth/rate-limit.ts";
 import { nameKey } from "../auth/rules.ts";
 import type { ConversationRow, MessageRow, SeenConversation } from "../db/messages.ts";
+import type { AccountRow } from "../db/users.ts";
 import { type ActionContext, sendPrepared } from "../http/endpoint.ts";
-import { ApiError, badRequest, forbidden, notFound, tooMany } from "../http/errors.ts";
+import { ApiError, badRequest, forbidden, notFound } from "../http/errors.ts";
 import { charLength, type Fields, rawText, text, whole } from "../http/input.ts";
 import type { Services } from "../services.ts";
 import { AnswerCache } from "./answer-cache.ts";
@@ -21,8 +22,6 @@ import { messageRecord } from "./records.ts";
 export const BODY_MAX = 1000;
 /** seconds within which a sender may take a message back */
 export const RECALL_SECONDS = 120;
-export const PAT_LIMIT: Limit = { scope: "pat", max: 6, windowMs: 60_000 };
-
 // None of these contains the word the pages read as "signed out".
 export const MSG_TEXT = {
   noAccount: "没有这个账号",
@@ -44,16 +43,15 @@ export const MSG_TEXT = {
   patTooFast: (ms: number) => `拍得太快了，${minutes(ms)} 分钟后再拍吧`,
 } as const;
 
-/** The signed-in account of a read (GET: no csrf). */
-export function reader(ctx: ActionContext): UserContext {
-  const user = currentUser(ctx);
-  if (!user) throw new ApiError(401, GUARD_TEXT.signInFirst);
-  return user;
-}
+/** pats of one account, counted by the router before the action (and given back when it refuses) */
+export const PAT_LIMIT: Limit = { scope: "pat", max: 6, windowMs: 60_000, refusal: MSG_TEXT.patTooFast };
+
+/** The signed-in account of a read outside the router (GET: no csrf). */
+export const reader = (ctx: ActionContext): Promise<UserContext> => signedIn(ctx);
 
 /** The approved account a request names; `label` says which field. */
-export function namedAccount(services: Services, name: string) {
-  const account = name ? services.users.byKey(nameKey(name)) : undefined;
+export async function namedAccount(services: Services, name: string): Promise<AccountRow> {
+  const account = name ? await services.users.byKey(nameKey(name)) : undefined;
   if (!account) throw notFound(MSG_TEXT.noAccount);
   return account;
 }
@@ -71,18 +69,20 @@ export function idField(fields: Fields, key: string, label: string): number {
  * coding for clients that take one), so an unchanged poll costs the session and conversation
  * look-ups and nothing else.
  */
-export function conversationAnswer<T extends ConversationAnswer>(
+export async function conversationAnswer<T extends ConversationAnswer>(
   ctx: ActionContext,
   seen: SeenConversation,
   readerId: number,
   build: (msgs: MessageRecord[], rev: number) => T,
-): T {
+): Promise<T> {
   const { services, reply } = ctx;
   const key = `${seen.id}:${readerId}`;
+  // everything the window shows moves one of these on when it changes (see schema-messaging.ts);
+  // they are read from the store with the conversation on every request
   const state = `${seen.last_msg_id}:${seen.rev}:${seen.prev}:${seen.cleared_upto}:${seen.owner_id}:${seen.name}`;
   let entry = services.answers.get(key, state);
   if (!entry) {
-    const rows = services.messages.window(seen.id, readerId, seen.cleared_upto, CONVERSATION_WINDOW);
+    const rows = await services.messages.window(seen.id, readerId, seen.cleared_upto, CONVERSATION_WINDOW);
     const answer = build(
       rows.map((r) => messageRecord(r, readerId)),
       seen.rev + seen.prev,
@@ -98,19 +98,13 @@ export function conversationAnswer<T extends ConversationAnswer>(
   return entry.answer as T;
 }
 
-export interface SendInput {
-  kind: MessageKind;
-  body: string;
-  fileId: string | null;
-  card: string | null;
-  replyId: number | null;
-  cid: string | null;
-}
+/** A send's fields as the request gives them (csrf excepted). */
+export type SendRequest = Omit<SendFields, "csrf">;
 
 const CID = /^[A-Za-z0-9_.:-]{1,64}$/;
 
 /** The form of a send, checked for shape only (nothing looked up yet). */
-export function readSend(fields: Fields): SendInput {
+export function readSend(fields: Fields): Required<SendRequest> {
   const body = rawText(fields, "body", "消息").replace(/\r\n?/g, "\n").trim();
   const fid = text(fields, "fid", "文件");
   const card = text(fields, "card", "名片");
@@ -122,14 +116,7 @@ export function readSend(fields: Fields): SendInput {
   if (charLength(body) > BODY_MAX) throw badRequest(MSG_TEXT.tooLong);
   if (cid && !CID.test(cid)) throw badRequest(MSG_TEXT.badCid);
   if (reply < 0) throw badRequest(MSG_TEXT.replyElsewhere);
-  return {
-    kind: card ? "card" : "",
-    body: card || body,
-    fileId: fid || null,
-    card: card || null,
-    replyId: reply > 0 ? reply : null,
-    cid: cid || null,
-  };
+  return { body, fid, card, reply, cid };
 }
 
 /**
@@ -137,105 +124,108 @@ export function readSend(fields: Fields): SendInput {
  * message stored the first time; a reply id from another conversation, a file uploaded by someone
  * else and a card for an account that does not exist are refused.
  */
-export function storeSend(
+export async function storeSend(
   services: Services,
   conv: ConversationRow,
   sender: { id: number; name: string },
-  input: SendInput,
-): MessageRow {
+  input: SendRequest,
+): Promise<MessageRow> {
   const { messages } = services;
-  if (input.cid) {
-    const earlier = messages.byCid(sender.id, input.cid);
-    if (earlier) {
-      if (earlier.conv_id !== conv.id) throw new ApiError(409, MSG_TEXT.cidElsewhere);
-      return earlier;
-    }
-  }
-  let kind = input.kind;
-  let body = input.body;
-  if (input.replyId !== null) {
-    const quoted = messages.message(input.replyId);
+  const cid = input.cid || null;
+  const earlierSend = async (): Promise<MessageRow | undefined> => {
+    const earlier = cid ? await messages.byCid(sender.id, cid) : undefined;
+    if (earlier && earlier.conv_id !== conv.id) throw new ApiError(409, MSG_TEXT.cidElsewhere);
+    return earlier;
+  };
+  const earlier = await earlierSend();
+  if (earlier) return earlier;
+  let kind: MessageRow["kind"] = input.card ? "card" : "";
+  let body = input.card || input.body || "";
+  const replyId = input.reply ? input.reply : null;
+  const fileId = input.fid || null;
+  if (replyId !== null) {
+    const quoted = await messages.message(replyId);
     if (!quoted || quoted.conv_id !== conv.id) throw badRequest(MSG_TEXT.replyElsewhere);
     // only what the sender can still see: not from before joining or clearing, not hidden
-    const own = messages.participant(conv.id, sender.id);
-    if (quoted.id <= (own?.cleared_upto ?? 0) || messages.hiddenFor(sender.id, quoted.id))
+    const own = await messages.participant(conv.id, sender.id);
+    if (quoted.id <= (own?.cleared_upto ?? 0) || (await messages.hiddenFor(sender.id, quoted.id)))
       throw badRequest(MSG_TEXT.replyUnseen);
   }
-  if (input.fileId !== null) {
-    const file = services.uploads.byId(input.fileId);
+  if (fileId !== null) {
+    const file = await services.uploads.byId(fileId);
     if (!file) throw notFound(MSG_TEXT.noFile);
     if (file.owner_id !== sender.id) throw forbidden(MSG_TEXT.notYourFile);
     kind = file.is_image ? "image" : "file";
     body = "";
   }
-  if (input.card !== null) {
-    const target = services.users.byKey(nameKey(input.card));
+  if (input.card) {
+    const target = await services.users.byKey(nameKey(input.card));
     if (target?.status !== "active") throw notFound(MSG_TEXT.noCard);
     body = target.name;
   }
-  const id = messages.insert({
+  const id = await messages.insert({
     convId: conv.id,
     senderId: sender.id,
     senderName: sender.name,
     kind,
     body,
-    fileId: input.fileId,
-    replyId: input.replyId,
-    cid: input.cid,
+    fileId,
+    replyId,
+    cid,
     now: services.now(),
   });
-  return messages.message(id)!;
+  // null: the same client id was stored meanwhile by a send on another instance
+  const stored = id === null ? await earlierSend() : await messages.message(id);
+  return stored!;
 }
 
-/** A pat line from `sender`; refused when the sender pats too often. */
-export function storePat(
+/** A pat line from `sender` (the router has counted it against PAT_LIMIT). */
+export async function storePat(
   services: Services,
   conv: ConversationRow,
   sender: { id: number; name: string },
   body: string,
-): void {
-  const now = services.now();
-  const wait = waitFor(services.limits, PAT_LIMIT, String(sender.id), now);
-  if (wait > 0) throw tooMany(MSG_TEXT.patTooFast(wait));
-  services.tx(() => {
-    record(services.limits, PAT_LIMIT, String(sender.id), now);
-    services.messages.insert({
-      convId: conv.id,
-      senderId: sender.id,
-      senderName: sender.name,
-      kind: "pat",
-      body,
-      fileId: null,
-      replyId: null,
-      cid: null,
-      now,
-    });
+): Promise<void> {
+  await services.messages.insert({
+    convId: conv.id,
+    senderId: sender.id,
+    senderName: sender.name,
+    kind: "pat",
+    body,
+    fileId: null,
+    replyId: null,
+    cid: null,
+    now: services.now(),
   });
 }
 
 /** The message `id` of a conversation of this kind that the account takes part in, else 404. */
-export function ownMessageIn(
+export async function ownMessageIn(
   services: Services,
   accountId: number,
   id: number,
   kind: "dm" | "grp",
-): { message: MessageRow; seen: SeenConversation } {
-  const message = services.messages.message(id);
-  const seen = message ? services.messages.seenBy(message.conv_id, accountId) : undefined;
+): Promise<{ message: MessageRow; seen: SeenConversation }> {
+  const message = await services.messages.message(id);
+  const seen = message ? await services.messages.seenBy(message.conv_id, accountId) : undefined;
   if (!message || !seen || seen.kind !== kind) throw notFound(MSG_TEXT.noMessage);
   return { message, seen };
 }
 
 /** Takes back the sender's own message within the recall window. */
-export function recallMessage(services: Services, accountId: number, message: MessageRow): void {
+export async function recallMessage(
+  services: Services,
+  accountId: number,
+  message: MessageRow,
+): Promise<void> {
   if (message.sender_id !== accountId) throw forbidden(MSG_TEXT.recallOwn);
   if (message.kind === "recalled") return;
   if (services.now() - message.created_at > RECALL_SECONDS * 1000) throw forbidden(MSG_TEXT.recallLate);
-  services.tx(() => services.messages.recall(message.id, message.conv_id));
+  await services.messages.recall(message.id, message.conv_id);
 }
 
 /** An account's picture address, "" when it has none of its own. */
-export function avatarUrl(services: Services, account: { id: number; name: string }): string {
-  const v = services.social.avatarVersion(account.id);
+export async function avatarUrl(services: Services, account: { id: number; name: string }): Promise<string> {
+  const v = await services.social.avatarVersion(account.id);
   return v > 0 ? `api/avatar.php?u=${encodeURIComponent(account.name)}&v=${v}` : "";
 }

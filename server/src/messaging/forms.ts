@@ -37,7 +37,7 @@ export async function readForm(
   tooLarge: string,
 ): Promise<FormUpload> {
   const ctx = context(req, reply, services);
-  if (!currentUser(ctx)) throw new ApiError(401, GUARD_TEXT.signInFirst);
+  if (!(await currentUser(ctx))) throw new ApiError(401, GUARD_TEXT.signInFirst);
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > max + 64 * 1024) {
     // the client said so itself: no point in reading on
@@ -59,12 +59,12 @@ export async function readForm(
         continue;
       }
       // a csrf sent first is checked before the file is read at all
-      if (csrf) requireUser({ ...ctx, body: { csrf } });
+      if (csrf) await requireUser({ ...ctx, body: { csrf } });
       const got = await receive(part, dir, max, tooLarge);
       file = { ...got, name: part.filename ?? "", mimetype: part.mimetype ?? "" };
     }
     if (!file) throw new ApiError(400, FILE_TEXT.noFile);
-    const user = requireUser({ ...ctx, body: { csrf } });
+    const user = await requireUser({ ...ctx, body: { csrf } });
     return { user, file };
   } catch (err) {
     if (file) await discard(file.path);

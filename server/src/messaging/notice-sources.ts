@@ -11,20 +11,19 @@ export interface NoticeSource {
   /** the source's keys are "<prefix>:<rest>" */
   prefix: string;
   /** the account's unread notices (any order: the list is sorted by time) */
-  list(services: Services, accountId: number): NoticeRecord[];
+  list(services: Services, accountId: number): Promise<NoticeRecord[]>;
   /** unread events, counted in the total (the sum of `n` of its notices) */
-  unread(services: Services, accountId: number): number;
+  unread(services: Services, accountId: number): Promise<number>;
   /** marks one notice read; `rest` is the key without the prefix. A key that is not the account's changes nothing. */
-  read(services: Services, accountId: number, rest: string): void;
-  readAll(services: Services, accountId: number): void;
+  read(services: Services, accountId: number, rest: string): Promise<void>;
+  readAll(services: Services, accountId: number): Promise<void>;
 }
 
 function conversationSource(kind: ConversationKind & NoticeKind): NoticeSource {
   return {
     prefix: kind,
-    list(services, accountId) {
-      return services.messages
-        .unreadByConversation(accountId)
+    async list(services, accountId) {
+      return (await services.messages.unreadByConversation(accountId))
         .filter((r) => r.kind === kind)
         .map((r) => {
           const what = preview(r.m_kind, r.m_body, r.fname);
@@ -43,11 +42,11 @@ function conversationSource(kind: ConversationKind & NoticeKind): NoticeSource {
         });
     },
     unread: (services, accountId) => services.messages.unreadTotal(accountId, kind),
-    read(services, accountId, rest) {
+    async read(services, accountId, rest) {
       const id = Number(rest);
       if (!Number.isSafeInteger(id)) return;
-      const seen = services.messages.seenBy(id, accountId);
-      if (seen?.kind === kind) services.messages.markRead(id, accountId);
+      const seen = await services.messages.seenBy(id, accountId);
+      if (seen?.kind === kind) await services.messages.markRead(id, accountId);
     },
     readAll: (services, accountId) => services.messages.markAllRead(accountId, kind),
   };
@@ -55,8 +54,8 @@ function conversationSource(kind: ConversationKind & NoticeKind): NoticeSource {
 
 const systemSource: NoticeSource = {
   prefix: "sys",
-  list: (services, accountId) =>
-    services.notices.unread(accountId).map((n) => ({
+  list: async (services, accountId) =>
+    (await services.notices.unread(accountId)).map((n) => ({
       key: `sys:${n.id}`,
       kind: "system",
       title: n.title,
@@ -66,21 +65,21 @@ const systemSource: NoticeSource = {
       url: n.url,
     })),
   unread: (services, accountId) => services.notices.unreadCount(accountId),
-  read(services, accountId, rest) {
+  async read(services, accountId, rest) {
     const id = Number(rest);
-    if (Number.isSafeInteger(id)) services.notices.read(accountId, id, services.now());
+    if (Number.isSafeInteger(id)) await services.notices.read(accountId, id, services.now());
   },
   readAll: (services, accountId) => services.notices.readAll(accountId, services.now()),
 };
 
 /** An account hears of the announcements published since it registered, until it reads them. */
-const since = (services: Services, accountId: number): number =>
-  services.users.byId(accountId)?.created_at ?? Number.MAX_SAFE_INTEGER;
+const since = async (services: Services, accountId: number): Promise<number> =>
+  (await services.users.byId(accountId))?.created_at ?? Number.MAX_SAFE_INTEGER;
 
 const announceSource: NoticeSource = {
   prefix: "ann",
-  list: (services, accountId) =>
-    services.announcements.unreadFor(accountId, since(services, accountId)).map((a) => ({
+  list: async (services, accountId) =>
+    (await services.announcements.unreadFor(accountId, await since(services, accountId))).map((a) => ({
       key: `ann:${a.id}`,
       kind: "announce",
       title: a.title || "站内公告",
@@ -89,10 +88,11 @@ const announceSource: NoticeSource = {
       n: 1,
       url: `bulletin.html#${a.id}`,
     })),
-  unread: (services, accountId) =>
-    services.announcements.unreadFor(accountId, since(services, accountId)).length,
+  unread: async (services, accountId) =>
+    (await services.announcements.unreadFor(accountId, await since(services, accountId))).length,
   read: (services, accountId, rest) => services.announcements.markRead(accountId, rest),
-  readAll: (services, accountId) => services.announcements.markAllRead(accountId, since(services, accountId)),
+  readAll: async (services, accountId) =>
+    services.announcements.markAllRead(accountId, await since(services, accountId)),
 };
 
 export const NOTICE_SOURCES: readonly NoticeSource[] = [
