@@ -282,7 +282,7 @@ describe("console operations accept only the console session with its csrf", () 
     ACTIONS.flatMap(([action, body]) => CASES.map(([title, make]) => ({ action, body, title, make }))),
   )("$action with $title: refused with 登录, nothing changed", async ({ action, body, make }) => {
     for (const u of ["守门用户", "守门对象"]) {
-      if (!services().users.byKey(u)) await createUser(services(), { u, p: "password1" });
+      if (!(await services().users.byKey(u))) await createUser(services(), { u, p: "password1" });
     }
     const before = await services().users.byKey("守门对象");
     const { c, csrf } = await make();
@@ -382,7 +382,7 @@ describe("account review", () => {
     const laptop = fresh();
     await phone.post(`${U}?action=login`, { u: name, p: "password1", remember: true });
     await laptop.post(`${U}?action=login`, { u: name, p: "password1", remember: false });
-    expect(services().sessions.user.countOf(id)).toBe(2);
+    expect(await services().sessions.user.countOf(id)).toBe(2);
     // both in use before whatever comes next
     for (const d of [phone, laptop]) expect((await d.get(`${U}?action=status`)).body.logged_in).toBe(true);
     return { id, phone, laptop };
@@ -392,7 +392,7 @@ describe("account review", () => {
     const { id, phone, laptop } = await twoDevices("被禁的人");
     const { c, csrf } = await consoleSession();
     await c.post(`${U}?action=admin-review`, { u: "被禁的人", status: "banned", csrf });
-    expect(services().sessions.user.countOf(id)).toBe(0);
+    expect(await services().sessions.user.countOf(id)).toBe(0);
     for (const d of [phone, laptop]) expect((await d.get(`${U}?action=status`)).body.logged_in).toBe(false);
   });
 
@@ -406,7 +406,7 @@ describe("account review", () => {
     const { c, csrf } = await consoleSession();
     const res = await c.post(`${U}?action=admin-reset`, { u: "忘了密码", p: "brand-new-pass", csrf });
     expect(res.body).toEqual({ ok: true, u: "忘了密码" });
-    expect(services().sessions.user.countOf(id)).toBe(0);
+    expect(await services().sessions.user.countOf(id)).toBe(0);
     for (const d of [phone, laptop]) expect((await d.get(`${U}?action=status`)).body.logged_in).toBe(false);
     expect((await fresh().post(`${U}?action=login`, { u: "忘了密码", p: "password1" })).body.error).toBe(
       "账号或密码不对",

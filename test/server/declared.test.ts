@@ -4,9 +4,11 @@
 // is written; a new limit fails here until it has a case below.
 import { describe, expect, test } from "vitest";
 import { ENDPOINTS } from "../../server/src/api/index.ts";
+import { UPLOAD_LIMIT } from "../../server/src/api/upload.ts";
 import { GUARD_TEXT } from "../../server/src/auth/guards.ts";
 import type { Action } from "../../server/src/http/endpoint.ts";
 import { useServer } from "./helpers.ts";
+import { upload } from "./multipart.ts";
 import { owner, type Person, person, url } from "./people.ts";
 
 const server = useServer();
@@ -19,6 +21,18 @@ const actions = ENDPOINTS.flatMap((e) =>
     action,
   })),
 );
+
+// one sign-in each for the whole file: the sign-in limits count every try
+let signedIn: Promise<Person> | undefined;
+const user = () => {
+  signedIn ??= person(server, "decl_user");
+  return signedIn;
+};
+let console_: ReturnType<typeof owner> | undefined;
+const consoleOwner = () => {
+  console_ ??= owner(server);
+  return console_;
+};
 
 const call = (c: Person["c"], method: Action["method"], endpoint: string, action: string, body: object) =>
   method === "GET" ? c.get(url(endpoint, action)) : c.post(url(endpoint, action), body);
@@ -38,8 +52,8 @@ describe("who may call", () => {
   test.each(actions.filter((a) => a.action.auth.startsWith("console")))(
     "$id refuses a signed-in user without the console's session",
     async ({ e, name, action }) => {
-      const user = await person(server, "decl_user");
-      const res = await call(user.c, action.method, e.name, name, { csrf: user.csrf });
+      const { c, csrf } = await user();
+      const res = await call(c, action.method, e.name, name, { csrf });
       expect(res.status).toBe(401);
       expect(res.body.error).toBe(GUARD_TEXT.consoleSignInFirst);
     },
@@ -48,9 +62,9 @@ describe("who may call", () => {
   test.each(actions.filter((a) => a.action.auth === "user-write"))(
     "$id refuses a wrong or empty csrf",
     async ({ e, name }) => {
-      const user = await person(server, "decl_user");
+      const { c } = await user();
       for (const csrf of ["wrong", "", undefined]) {
-        const res = await user.c.post(url(e.name, name), csrf === undefined ? {} : { csrf });
+        const res = await c.post(url(e.name, name), csrf === undefined ? {} : { csrf });
         expect(res.status).toBe(403);
         expect(res.body.error).toBe(GUARD_TEXT.staleCsrf);
       }
@@ -60,7 +74,7 @@ describe("who may call", () => {
   test.each(actions.filter((a) => a.action.auth === "console-write"))(
     "$id refuses the console's session with a wrong or empty csrf",
     async ({ e, name }) => {
-      const { c } = await owner(server);
+      const { c } = await consoleOwner();
       for (const csrf of ["wrong", ""]) {
         const res = await c.post(url(e.name, name), { csrf });
         expect(res.status).toBe(403);
@@ -108,6 +122,32 @@ const LIMIT_CASES: Record<string, LimitCase> = {
       return { send: () => a.post("group", "pat", { gid, to: a.name }), stored: pats };
     },
   },
+  "submission.submit": {
+    async setup() {
+      const visitor = server.client("198.51.100.77");
+      const { c } = await consoleOwner();
+      const all = async () =>
+        ((await c.get(url("submission", "list", { status: "all" }))).body.items as unknown[]).length;
+      return {
+        send: (i) =>
+          visitor.post(url("submission", "submit"), { name: `投稿${i}号`, note: "", url: "", contact: "" }),
+        stored: all,
+      };
+    },
+  },
+  "chat.send": {
+    async setup() {
+      const { c, csrf } = await consoleOwner();
+      expect((await c.post(url("chat", "toggle"), { open: true, minutes: 30, csrf })).body.ok).toBe(true);
+      const pupil = server.client("198.51.100.78");
+      const said = async () => ((await pupil.get(url("chat", ""))).body.msgs as unknown[]).length;
+      return {
+        send: (i) =>
+          pupil.post(url("chat", "send"), { uid: "abcdef0123456789", name: "小明", text: `第${i}句` }),
+        stored: said,
+      };
+    },
+  },
   "group.create": {
     async setup(tag) {
       const a = await person(server, `gc_${tag}`);
@@ -120,8 +160,11 @@ const LIMIT_CASES: Record<string, LimitCase> = {
 describe("declared limits", () => {
   const limited = actions.filter((a) => (a.action.limits?.length ?? 0) > 0);
 
-  test("every limited action has a case here", () => {
-    expect(limited.map((a) => a.id).filter((id) => !(id in LIMIT_CASES))).toEqual([]);
+  test("every limited action has a case here, and every case is a limited action", () => {
+    const ids = limited.map((a) => a.id);
+    expect(ids.filter((id) => !(id in LIMIT_CASES))).toEqual([]);
+    // a limit deleted from its action fails here rather than going quiet
+    expect(Object.keys(LIMIT_CASES).filter((id) => !ids.includes(id))).toEqual([]);
   });
 
   test.each(limited)(
@@ -137,4 +180,20 @@ describe("declared limits", () => {
       expect(await stored()).toBe(before + max);
     },
   );
+});
+
+describe("the upload limit, outside the JSON router", () => {
+  test("70 uploads at once against a limit of 60: at most 60 are kept", async () => {
+    const me = await person(server, "decl_uploader");
+    const file = { filename: "笔记.txt", type: "text/plain", data: Buffer.from("课堂笔记") };
+    const answers = await Promise.all(
+      Array.from({ length: UPLOAD_LIMIT.max + 10 }, () => upload(server, me, file)),
+    );
+    const kept = answers.filter((r) => r.status === 200);
+    expect(kept).toHaveLength(UPLOAD_LIMIT.max);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(10);
+    const db = await server.store();
+    const rows = await db.get<{ n: number }>("SELECT count(*) AS n FROM upload WHERE owner_id = ?", [me.id]);
+    expect(rows?.n).toBe(UPLOAD_LIMIT.max);
+  });
 });

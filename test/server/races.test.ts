@@ -24,7 +24,7 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 async function consoleSession(): Promise<{ c: Client; csrf: string }> {
-  if (!services().admins.configured()) await createAdmin(services(), OWNER.user, OWNER.pass);
+  if (!(await services().admins.configured())) await createAdmin(services(), OWNER.user, OWNER.pass);
   const c = fresh();
   const res = await c.post(`${L}?action=login`, OWNER);
   expect(res.body.ok).toBe(true);
@@ -73,7 +73,7 @@ describe("a change to the account while its password is being checked wins", () 
     const res = await signIn;
     expect([res.status, res.body]).toEqual([status, { ok: false, error }]);
     expect(user.jar.has("qel_sid")).toBe(false);
-    expect(sessionsOf(id)).toBe(0);
+    expect(await sessionsOf(id)).toBe(0);
   });
 
   test("a sign-in that checked the password before a reset does not put the old hash back", async () => {

@@ -53,7 +53,7 @@ describe.runIf(onPg)("PostgreSQL unreachable", () => {
     const schema = await freshSchema();
     drop = schema.drop;
     const url = new URL(schema.url);
-    gate = relay(url);
+    gate = relay(new URL(schema.url));
     await new Promise<void>((r) => gate.server.listen(0, "127.0.0.1", () => r()));
     const address = gate.server.address();
     url.hostname = "127.0.0.1";

@@ -11,22 +11,32 @@ import {
   type ChatToggleAnswer,
 } from "../../../src/wire/public.ts";
 import { clientAddress, requestNetwork } from "../auth/client.ts";
-import { type Limit, record, waitFor } from "../auth/rate-limit.ts";
+import type { Limit } from "../auth/rate-limit.ts";
 import type { ChatMessageRow, ChatRoomRow } from "../db/chat.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
-import { ApiError, badRequest, tooMany } from "../http/errors.ts";
+import { ApiError, badRequest } from "../http/errors.ts";
 import { charLength, type Fields, flag, text, whole } from "../http/input.ts";
 import type { Services } from "../services.ts";
 import { previousMonth, seconds, siteMonth } from "./public-common.ts";
 
 /** one message per device identifier every 6 seconds */
-export const CHAT_DEVICE_LIMIT: Limit = { scope: "chat:uid", max: 1, windowMs: CHAT_LIMITS.gapMs };
+export const CHAT_DEVICE_LIMIT: Limit = {
+  scope: "chat:uid",
+  max: 1,
+  windowMs: CHAT_LIMITS.gapMs,
+  refusal: (ms) => CHAT_TEXT.tooSoon(ms),
+};
 /**
  * A whole class often shares one address (the school's), so the address limit is loose: forty
  * pupils may each speak a few times a minute. It only stops one sender from getting round the
  * device limit by making up identifiers.
  */
-export const CHAT_NETWORK_LIMIT: Limit = { scope: "chat:net", max: 150, windowMs: 60_000 };
+export const CHAT_NETWORK_LIMIT: Limit = {
+  scope: "chat:net",
+  max: 150,
+  windowMs: 60_000,
+  refusal: () => CHAT_TEXT.networkBusy,
+};
 
 export const CHAT_TEXT = {
   badUid: "设备编号不对，请刷新页面再试",
@@ -117,19 +127,26 @@ export default defineEndpoint("chat", {
   send: {
     method: "POST",
     auth: "public",
-    input: (f) => ({
-      uid: text(f, "uid", "设备编号"),
-      name: text(f, "name", "名字"),
-      text: text(f, "text", "消息"),
-    }),
-    async run({ req, services }, { uid, name, text: said }) {
-      if (!UID.test(uid)) throw badRequest(CHAT_TEXT.badUid);
-      if (!name) throw badRequest(CHAT_TEXT.noName);
-      const n = charLength(name);
+    input: (f) => {
+      const said = {
+        uid: text(f, "uid", "设备编号"),
+        name: text(f, "name", "名字"),
+        text: text(f, "text", "消息"),
+      };
+      if (!UID.test(said.uid)) throw badRequest(CHAT_TEXT.badUid);
+      if (!said.name) throw badRequest(CHAT_TEXT.noName);
+      const n = charLength(said.name);
       if (n < CHAT_LIMITS.nameMin || n > CHAT_LIMITS.name) throw badRequest(CHAT_TEXT.badName);
-      if (!said) throw badRequest(CHAT_TEXT.empty);
-      if (charLength(said) > CHAT_LIMITS.text) throw badRequest(CHAT_TEXT.tooLong);
-      const network = requestNetwork(req);
+      if (!said.text) throw badRequest(CHAT_TEXT.empty);
+      if (charLength(said.text) > CHAT_LIMITS.text) throw badRequest(CHAT_TEXT.tooLong);
+      return said;
+    },
+    // what is said is checked before a turn is taken; a closed or full room gives its turn back
+    limits: [
+      { rule: CHAT_DEVICE_LIMIT, key: (_ctx, input) => input.uid },
+      { rule: CHAT_NETWORK_LIMIT, key: (ctx) => requestNetwork(ctx.req) },
+    ],
+    async run({ req, services }, { uid, name, text: said }) {
       const ip = clientAddress(req);
 
       return services.tx(async () => {
@@ -137,13 +154,6 @@ export default defineEndpoint("chat", {
         if (r.open !== 1) throw new ApiError(403, CHAT_TEXT.closed);
         if ((await services.chat.count()) >= CHAT_LIMITS.perOpening) throw new ApiError(409, CHAT_TEXT.full);
         const now = services.now();
-        const wait = await waitFor(services.limits, CHAT_DEVICE_LIMIT, uid, now);
-        if (wait > 0) throw tooMany(CHAT_TEXT.tooSoon(wait));
-        if ((await waitFor(services.limits, CHAT_NETWORK_LIMIT, network, now)) > 0) {
-          throw tooMany(CHAT_TEXT.networkBusy);
-        }
-        await record(services.limits, CHAT_DEVICE_LIMIT, uid, now);
-        await record(services.limits, CHAT_NETWORK_LIMIT, network, now);
 
         const row: ChatMessageRow = { seq: await services.chat.nextSeq(), uid, name, text: said, at: now };
         await services.chat.add(row);

@@ -11,18 +11,12 @@ import {
 } from "../../../src/wire/public.ts";
 import { requestNetwork } from "../auth/client.ts";
 import { currentUser } from "../auth/guards.ts";
-import { type Limit, minutes, record, waitFor } from "../auth/rate-limit.ts";
+import { type Limit, minutes } from "../auth/rate-limit.ts";
 import type { SubmissionRow } from "../db/submissions.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
-import { badRequest, notFound, tooMany } from "../http/errors.ts";
+import { badRequest, notFound } from "../http/errors.ts";
 import { charLength, type Fields, text, whole } from "../http/input.ts";
 import { seconds } from "./public-common.ts";
-
-export const SUBMIT_LIMIT: Limit = {
-  scope: "submission:net",
-  max: SUBMISSION_BURST,
-  windowMs: SUBMISSION_WINDOW_MS,
-};
 
 export const SUBMISSION_TEXT = {
   nameShort: "先写一句能看懂的概括，至少 2 个字",
@@ -38,6 +32,13 @@ export const SUBMISSION_TEXT = {
   noSuch: "没有这条投稿，可能已经删掉了",
 } as const;
 
+export const SUBMIT_LIMIT: Limit = {
+  scope: "submission:net",
+  max: SUBMISSION_BURST,
+  windowMs: SUBMISSION_WINDOW_MS,
+  refusal: SUBMISSION_TEXT.tooSoon,
+};
+
 const lines = (s: string): string => s.replace(/\r\n?/g, "\n");
 
 const payload = (body: Fields): SubmissionPayload => ({
@@ -47,13 +48,15 @@ const payload = (body: Fields): SubmissionPayload => ({
   contact: text(body, "contact", "联系方式"),
 });
 
-function check({ name, note, url, contact }: SubmissionPayload): void {
+function check(p: SubmissionPayload): SubmissionPayload {
+  const { name, note, url, contact } = p;
   if (charLength(name) < LIM.nameMin) throw badRequest(SUBMISSION_TEXT.nameShort);
   if (charLength(name) > LIM.name) throw badRequest(SUBMISSION_TEXT.nameLong);
   if (charLength(note) > LIM.note) throw badRequest(SUBMISSION_TEXT.noteLong);
   if (url && !/^https?:\/\//i.test(url)) throw badRequest(SUBMISSION_TEXT.urlScheme);
   if (charLength(url) > LIM.url) throw badRequest(SUBMISSION_TEXT.urlLong);
   if (charLength(contact) > LIM.contact) throw badRequest(SUBMISSION_TEXT.contactLong);
+  return p;
 }
 
 const toEntry = (r: SubmissionRow): SubmissionEntry => ({
@@ -86,23 +89,17 @@ export default defineEndpoint("submission", {
   submit: {
     method: "POST",
     auth: "public",
-    input: payload,
+    // every rule of the form is checked before a turn of the limit is taken
+    input: (f) => check(payload(f)),
+    limits: [{ rule: SUBMIT_LIMIT, key: (ctx) => requestNetwork(ctx.req) }],
     async run(ctx, p) {
-      check(p);
       const user = await currentUser(ctx);
       const { services } = ctx;
-      const network = requestNetwork(ctx.req);
-      await services.tx(async () => {
-        const now = services.now();
-        const wait = await waitFor(services.limits, SUBMIT_LIMIT, network, now);
-        if (wait > 0) throw tooMany(SUBMISSION_TEXT.tooSoon(wait));
-        await record(services.limits, SUBMIT_LIMIT, network, now);
-        await services.submissions.create({
-          ...p,
-          accountId: user?.account.id ?? null,
-          fromName: user?.account.name ?? "",
-          now,
-        });
+      await services.submissions.create({
+        ...p,
+        accountId: user?.account.id ?? null,
+        fromName: user?.account.name ?? "",
+        now: services.now(),
       });
       return {};
     },

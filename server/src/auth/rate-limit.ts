@@ -105,13 +105,14 @@ export type Turn = readonly [limit: Limit, key: string];
 export type TurnOutcome =
   /** counted; `handles` give the turns back (giveBack) when what they were for did not happen */
   | { ok: true; handles: number[] }
-  /** refused: milliseconds until `limit`, the one that holds longest, lets one more through */
+  /** refused by `limit`, the first of the turns that has none left, for `waitMs` more (null: by `extra`) */
   | { ok: false; waitMs: number; limit: Limit | null };
 
 /**
  * Takes one turn of every limit at once, or none: in one transaction that holds these keys, so
- * parallel requests (on any instance) cannot together pass a limit. `extra` may refuse inside
- * the same transaction (a count that must stay under a maximum, say): a positive wait refuses.
+ * parallel requests (on any instance) cannot together pass a limit. The limits are checked in
+ * the order given and the first without a turn left refuses. `extra` may refuse inside the same
+ * transaction (a count that must stay under a maximum, say): a positive wait refuses.
  */
 export async function takeTurn(
   repo: RateLimitsRepo,
@@ -122,14 +123,12 @@ export async function takeTurn(
   return repo.atomically(
     turns.map(([l, k]) => [l.scope, keyOf(k)] as const),
     async () => {
-      let waitMs = 0;
-      let holding: Limit | null = null;
       for (const [limit, key] of turns) {
-        const wait = await waitFor(repo, limit, key, now);
-        if (wait > waitMs) [waitMs, holding] = [wait, limit];
+        const waitMs = await waitFor(repo, limit, key, now);
+        if (waitMs > 0) return { ok: false, waitMs, limit };
       }
-      if (waitMs === 0 && extra) waitMs = await extra();
-      if (waitMs > 0) return { ok: false, waitMs, limit: holding };
+      const waitMs = extra ? await extra() : 0;
+      if (waitMs > 0) return { ok: false, waitMs, limit: null };
       const handles: number[] = [];
       for (const [limit, key] of turns) handles.push(await record(repo, limit, key, now));
       return { ok: true, handles };

@@ -134,5 +134,4 @@ async function caller(auth: Auth, ctx: ActionContext): Promise<ActionContext> {
     case "console-write":
       return Object.assign(ctx, { console: await requireConsole(ctx) });
   }
-  return ctx; // TRANSITION: removed once every action declares its auth
 }

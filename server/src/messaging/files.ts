@@ -1,9 +1,10 @@
 // Files of the messages page on disk: the upload and avatar folders under DATA_DIR, what a file's
 // first bytes say it is, the names it is kept and served under, and one multipart upload streamed
 // to a temporary file that becomes the real one only when complete.
+
 import { randomBytes } from "node:crypto";
-import { createWriteStream, readdirSync, rmSync } from "node:fs";
-import { rename, rm } from "node:fs/promises";
+import { readdirSync, rmSync } from "node:fs";
+import { open, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Transform, type TransformCallback } from "node:stream";
@@ -132,10 +133,14 @@ export async function receive(
 ): Promise<Received> {
   const path = join(dir, `${PART_PREFIX}${randomBytes(12).toString("hex")}`);
   const meter = new Meter();
+  // opened before the stream starts: a part cut off at once would otherwise fail before the
+  // stream had opened the file, which it would then create after the removal below
+  const handle = await open(path, "wx", 0o600);
   try {
-    await pipeline(part.file, meter, createWriteStream(path, { flags: "wx", mode: 0o600 }));
+    await pipeline(part.file, meter, handle.createWriteStream());
     if (part.file.truncated || meter.bytes > max) throw new ApiError(413, tooLarge);
   } catch (err) {
+    await handle.close().catch(() => {});
     await rm(path, { force: true });
     throw uploadError(err, tooLarge);
   }
