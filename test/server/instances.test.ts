@@ -89,11 +89,13 @@ describe.runIf(onPg)("two instances on one PostgreSQL database", () => {
   let drop: () => Promise<void>;
   const SETUP_TOKEN = "instances-setup-token-1";
 
+  let env: Record<string, string>;
+
   beforeAll(async () => {
     const schema = await freshSchema();
     drop = schema.drop;
     dir = mkdtempSync(join(tmpdir(), "quillmere-instances-"));
-    const env = {
+    env = {
       DATABASE_URL: schema.url,
       DATA_DIR: join(dir, "data"),
       WWW_DIR: join(dir, "www"),
@@ -213,6 +215,33 @@ describe.runIf(onPg)("two instances on one PostgreSQL database", () => {
       expect(ids).toEqual([...ids].sort((p, q) => p - q));
       expect(new Set(msgs.map((m) => m.body)).size).toBe(20);
     }
+  });
+
+  test("an instance killed in the middle of sends leaves whole messages, and their resends through another are stored once", async () => {
+    const x = await account("inst_gu", "198.51.100.26");
+    const y = await account("inst_ha", "198.51.100.27");
+    const doomed = await start(env);
+    const send = (to: Instance, i: number) =>
+      x.who.post(to, "/api/dm.php?action=send", {
+        to: "inst_ha",
+        body: `断电前第${i}条`,
+        cid: `k${i}`,
+        csrf: x.csrf,
+      });
+    const inFlight = Array.from({ length: 40 }, (_, i) => send(doomed, i).catch(() => null));
+    await new Promise((r) => setTimeout(r, 30));
+    doomed.child.kill("SIGKILL");
+    await Promise.all(inFlight);
+    const resent = await Promise.all(Array.from({ length: 40 }, (_, i) => send(b, i)));
+    expect(resent.every((r) => r.body.ok === true)).toBe(true);
+    const conv = await y.who.get(a, "/api/dm.php?action=conv&peer=inst_gu");
+    const msgs = conv.body.msgs as { i: number; body: string }[];
+    expect(msgs.map((m) => m.body).sort()).toEqual(
+      Array.from({ length: 40 }, (_, i) => `断电前第${i}条`).sort(),
+    );
+    expect(resent.map((r) => (r.body.msg as { i: number }).i).sort((p, q) => p - q)).toEqual(
+      msgs.map((m) => m.i),
+    );
   });
 
   test("limits count across instances: six pats a minute in all", async () => {
