@@ -19,7 +19,7 @@ beforeAll(async () => {
   });
   const { csrf } = (await res.json()) as { csrf: string };
   await ctx.request.post(site.url("api/dm.php?action=send"), { data: { to: "rule_b", body: "在吗", csrf } });
-  site.services.submissions.create({
+  await site.services.submissions.create({
     name: "加个地图",
     note: "",
     url: "",
@@ -56,7 +56,7 @@ test("the Enter that picks a candidate in the title publishes nothing; a later E
   await title.press("Enter");
   await expect(page.locator("#msgBox")).toHaveText("已发布，公告页现在就能看到");
   expect(creates).toHaveLength(1);
-  expect(site.services.announcements.all().map((a) => a.title)).toEqual(["维护"]);
+  expect((await site.services.announcements.all()).map((a) => a.title)).toEqual(["维护"]);
 });
 
 describe("an ended session", () => {

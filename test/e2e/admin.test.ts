@@ -282,7 +282,7 @@ describe("the console", () => {
     await row(page, "rv_gone").getByRole("button", { name: "删除" }).click();
     await expect(msgBox(page)).toHaveText("已删除 rv_gone");
     await expect(row(page, "rv_gone")).toHaveCount(0);
-    expect(site.services.users.byKey("rv_gone")).toBeUndefined();
+    expect(await site.services.users.byKey("rv_gone")).toBeUndefined();
   });
 
   test("an expired session: review and list go back to the sign-in card", async () => {

@@ -76,7 +76,7 @@ describe("publishing in the console", () => {
     expect(await page.locator("#annList").textContent()).toBe("");
     await expect(page.locator("#annCounter")).toHaveText("0 / 5000");
     await expect(page.getByLabel("标题")).toHaveValue("");
-    for (const s of site.services.announcements.all()) site.services.announcements.remove(s.id);
+    for (const s of await site.services.announcements.all()) await site.services.announcements.remove(s.id);
   });
 });
 
@@ -85,7 +85,7 @@ describe("the announcements page and the home line", () => {
     const admin = await consolePage();
     await publish(admin, "第一条", "旧的", false);
     await publish(admin, "维护通知", "今晚 22:00 维护\n<i>一小时</i>", false);
-    const [newest, oldest] = site.services.announcements.all();
+    const [newest, oldest] = await site.services.announcements.all();
 
     // the flash lasts as long as the test's clock says, however slow the machine
     const page = await site.page(`bulletin.html#${oldest!.id}`, { noGoto: true });
@@ -122,7 +122,7 @@ describe("the announcements page and the home line", () => {
 
     const home = await site.page("index.html");
     await expect(home.locator("#latestAnnounce")).toHaveText("最新：维护通知");
-    for (const s of site.services.announcements.all()) site.services.announcements.remove(s.id);
+    for (const s of await site.services.announcements.all()) await site.services.announcements.remove(s.id);
   });
 
   test("a failure shows its reason with a retry; no announcements say so; the home line keeps its text", async () => {
@@ -150,7 +150,7 @@ describe("the popup", () => {
   test("shows once per browser session; 不再提示 mutes it on this device for good", async () => {
     const admin = await consolePage();
     await publish(admin, "活动通知", "周六晚上建筑大赛", true);
-    const id = site.services.announcements.all()[0]!.id;
+    const id = (await site.services.announcements.all())[0]!.id;
     await expect(popup(admin)).toHaveCount(0);
 
     const ctx = await site.context();
@@ -201,7 +201,7 @@ describe("the popup", () => {
     const old = Array.from({ length: 30 }, (_, i) => `0ld${i}`).join(",");
     const admin = await consolePage();
     await publish(admin, "又一条", "", true);
-    const id = site.services.announcements.all()[0]!.id;
+    const id = (await site.services.announcements.all())[0]!.id;
     const page = await site.page("server.html", { storage: { qel_popup_muted: old } });
     await expect(popup(page)).toBeVisible();
     await expect(popup(page).getByRole("heading")).toHaveText("又一条");

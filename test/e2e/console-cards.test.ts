@@ -67,7 +67,7 @@ describe("chat switch", () => {
     await expect(page.locator("#msgBox")).toHaveText(GUARD_TEXT.consoleSignInFirst);
     await expect(page.locator("#loginCard")).toBeVisible();
     await expect(page.locator("#chatCard")).toBeHidden();
-    expect(site.services.chat.room(1).open).toBe(0);
+    expect((await site.services.chat.room(1)).open).toBe(0);
   });
 
   test("a state that cannot be read says so and leaves opening possible", async () => {
@@ -128,6 +128,6 @@ describe("the administrator's password", () => {
     // and only the new password opens the console
     const again = await consolePage();
     await expect(again.locator("#pwCard")).toBeVisible();
-    expect(site.services.announcements.all().map((a) => a.title)).toEqual(["改密码之后"]);
+    expect((await site.services.announcements.all()).map((a) => a.title)).toEqual(["改密码之后"]);
   });
 });

@@ -56,8 +56,8 @@ async function say(page: Page, text: string): Promise<void> {
   await input(page).press("Enter");
 }
 
-function allowAgain(...uids: string[]): void {
-  for (const u of uids) site.services.limits.clear(CHAT_DEVICE_LIMIT.scope, u);
+async function allowAgain(...uids: string[]): Promise<void> {
+  for (const u of uids) await site.services.limits.clear(CHAT_DEVICE_LIMIT.scope, u);
 }
 
 beforeAll(async () => {
@@ -159,7 +159,7 @@ test("opened in the console, used by two visitors, reset by closing: a new openi
   await expect(texts(b)).toHaveText(["大家好", "<b>你好</b>\n第二行"]);
 
   // a message someone posted before one's own send is fetched and drawn above it
-  allowAgain(UID_A);
+  await allowAgain(UID_A);
   await say(a, "我又来了");
   await expect(texts(a)).toHaveText(["大家好", "<b>你好</b>\n第二行", "我又来了"]);
   await nextPoll(a);
@@ -178,7 +178,7 @@ test("opened in the console, used by two visitors, reset by closing: a new openi
   await nextPoll(a);
   await expect(log(a)).toHaveText("还没有人说话，你可以先开个头。");
   await expect(a.locator(".ic-msg")).toHaveCount(0);
-  allowAgain(UID_A, UID_B);
+  await allowAgain(UID_A, UID_B);
   await say(a, "新的一节课");
   await nextPoll(b);
   await expect(texts(b)).toHaveText(["新的一节课"]);
@@ -196,14 +196,14 @@ test("opened in the console, used by two visitors, reset by closing: a new openi
 
 describe("in an open room", () => {
   beforeAll(async () => {
-    site.services.tx(() => {
-      site.services.chat.room(1);
-      site.services.chat.setOpen(true, 0);
+    await site.services.tx(async () => {
+      await site.services.chat.room(1);
+      await site.services.chat.setOpen(true, 0);
     });
   });
 
   test("the Enter that picks an input-method candidate does not send; Shift+Enter starts a new line", async () => {
-    allowAgain(UID_A);
+    await allowAgain(UID_A);
     const a = await visitor(UID_A, "小明");
     const sends: string[] = [];
     a.on("request", (r) => {
@@ -254,7 +254,7 @@ describe("in an open room", () => {
   });
 
   test("after a failed poll nothing can be sent until a poll succeeds", async () => {
-    allowAgain(UID_A);
+    await allowAgain(UID_A);
     const a = await visitor(UID_A, "小明");
     await expect(input(a)).toBeEnabled();
     // a send is under way while the poll fails; its answer must not make the input usable again
@@ -311,8 +311,14 @@ describe("in an open room", () => {
   test("a reader who scrolled up stays put when messages arrive, and goes to the end after their own send", async () => {
     const b = await visitor(UID_B, "小红", { viewport: { width: 390, height: 800 } });
     for (let i = 0; i < 30; i++) {
-      const seq = site.services.chat.nextSeq();
-      site.services.chat.add({ seq, uid: "cccccccc", name: "同学", text: `第 ${i} 条`, at: Date.now() });
+      const seq = await site.services.chat.nextSeq();
+      await site.services.chat.add({
+        seq,
+        uid: "cccccccc",
+        name: "同学",
+        text: `第 ${i} 条`,
+        at: Date.now(),
+      });
     }
     await nextPoll(b);
     const logEl = log(b);
@@ -321,8 +327,8 @@ describe("in an open room", () => {
       el.scrollTop = 0;
       el.dispatchEvent(new Event("scroll"));
     });
-    site.services.chat.add({
-      seq: site.services.chat.nextSeq(),
+    await site.services.chat.add({
+      seq: await site.services.chat.nextSeq(),
       uid: "cccccccc",
       name: "同学",
       text: "新的",
@@ -331,7 +337,7 @@ describe("in an open room", () => {
     await nextPoll(b);
     await expect(b.locator(".ic-msg-text").last()).toHaveText("新的");
     expect(await logEl.evaluate((el) => el.scrollTop)).toBe(0);
-    allowAgain(UID_B);
+    await allowAgain(UID_B);
     await say(b, "我的");
     await expect(b.locator(".ic-msg-text").last()).toHaveText("我的");
     await expect
@@ -341,7 +347,7 @@ describe("in an open room", () => {
   });
 
   test("the server's refusals show in the page's own words", async () => {
-    allowAgain(UID_A);
+    await allowAgain(UID_A);
     const a = await visitor(UID_A, "小明");
     await a.route(/action=send/, (r) =>
       r.fulfill({ status: 409, json: { ok: false, error: CHAT_TEXT.full } }),

@@ -454,7 +454,7 @@ describe("notices and search", () => {
     await call(b, "dm", "send", { to: "通知甲", body: "第二条" });
     const gid = await group(b, "通知群", ["通知甲"]);
     await call(b, "group", "send", { gid, body: "群里喊你" });
-    site.services.notices.add(
+    await site.services.notices.add(
       aId,
       { title: "外面的链接", url: "https://evil.example/" },
       site.services.now(),
@@ -499,7 +499,7 @@ describe("notices and search", () => {
   test("a notice that leads off the page is still marked read", async () => {
     const a = await signedIn(site, "通知丙", "favicon.svg");
     const aId = Number((await (await a.request.get("api/user.php?action=status")).json()).id);
-    site.services.notices.add(aId, { title: "新公告", url: "bulletin.html#7" }, site.services.now());
+    await site.services.notices.add(aId, { title: "新公告", url: "bulletin.html#7" }, site.services.now());
     await a.goto("messages.html");
     await a.locator("#tabNotice").click();
     await a.locator("#noticeList .dm-notice", { hasText: "新公告" }).click();

@@ -7,7 +7,7 @@ import type { PageOptions, Site, SitePage } from "./rig.ts";
 export const PASS = "password1";
 
 export async function account(site: Site, name: string): Promise<number> {
-  const found = site.services.users.byKey(nameKey(name));
+  const found = await site.services.users.byKey(nameKey(name));
   if (found) return found.id;
   return (await createUser(site.services, { u: name, p: PASS })).id;
 }

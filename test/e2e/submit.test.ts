@@ -52,12 +52,12 @@ describe("the form", () => {
     await summary.dispatchEvent("compositionend");
     await page.waitForTimeout(300);
     await expect(status(page)).toHaveText("");
-    expect(site.services.submissions.list(null)).toEqual([]);
+    expect(await site.services.submissions.list(null)).toEqual([]);
 
     await summary.press("Enter");
     await expect(status(page)).toHaveText("收到了，我会看");
-    expect(site.services.submissions.list(null).map((s) => s.name)).toEqual(["建议加个搜索"]);
-    for (const s of site.services.submissions.list(null)) site.services.submissions.remove(s.id);
+    expect((await site.services.submissions.list(null)).map((s) => s.name)).toEqual(["建议加个搜索"]);
+    for (const s of await site.services.submissions.list(null)) await site.services.submissions.remove(s.id);
   });
 });
 
@@ -84,7 +84,7 @@ test("a submission travels to the console and is marked, filtered and deleted", 
   await anon.getByLabel(/一句话说清楚/).fill("<img src=x onerror=alert(1)>");
   await anon.getByRole("button", { name: "提交" }).click();
   await expect(status(anon)).toHaveText("收到了，我会看");
-  site.services.submissions.create({
+  await site.services.submissions.create({
     name: "旧链接",
     note: "",
     url: "javascript:alert(1)",
@@ -141,7 +141,9 @@ test("a submission travels to the console and is marked, filtered and deleted", 
   await mine.getByRole("button", { name: "删除" }).click();
   await expect(page.locator(".adm-sub")).toHaveCount(2);
   expect(questions).toEqual(["删掉这条投稿？删了就找不回来了。"]);
-  expect(site.services.submissions.list(null).map((s) => s.name)).not.toContain("模组库想要按下载量排序");
+  expect((await site.services.submissions.list(null)).map((s) => s.name)).not.toContain(
+    "模组库想要按下载量排序",
+  );
   expect(visitor.errors.concat(anon.errors, page.errors)).toEqual([]);
 });
 
