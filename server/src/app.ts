@@ -30,7 +30,8 @@ export interface App {
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<App> {
   const db = await openStore(config);
   const services = createServices(config, db, opts);
-  if (!(await services.admins.configured())) await services.setup.publish();
+  // one process per SQLite file: tokens printed by earlier runs of it go
+  if (!(await services.admins.configured())) await services.setup.publish(config.databaseUrl === null);
   // the chat log's old months go even if nobody opens the room again
   await pruneChatLog(services);
   const daily = setInterval(() => {
@@ -89,6 +90,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       clearInterval(daily);
       await app.close();
       await services.passwords.close();
+      // (a store that is down by now cannot take it back; it lapses within a day)
+      await services.setup.withdraw().catch(() => {});
       await db.close();
       // last, so that what closing logged is written too
       await log.close();

@@ -11,8 +11,8 @@ import { type NoticesRepo, noticesRepo } from "./db/notices.ts";
 import { type RateLimitsRepo, rateLimitsRepo } from "./db/rate-limits.ts";
 import { type SessionsRepo, sessionsRepo } from "./db/sessions.ts";
 import { type SettingsRepo, settingsRepo } from "./db/settings.ts";
-import type { Sql } from "./db/sql.ts";
 import { type SocialRepo, socialRepo } from "./db/social.ts";
+import type { Sql } from "./db/sql.ts";
 import { type SubmissionsRepo, submissionsRepo } from "./db/submissions.ts";
 import { type UploadsRepo, uploadsRepo } from "./db/uploads.ts";
 import { type UsersRepo, usersRepo } from "./db/users.ts";
@@ -69,7 +69,7 @@ export function createServices(config: Config, db: Sql, opts: ServiceOptions = {
     announcements: announcementsRepo(db),
     submissions: submissionsRepo(db),
     chat: chatRepo(db),
-    setup: setupToken(config.setupToken, settings),
+    setup: setupToken(config.setupToken, settings, opts.now ?? Date.now),
     tx: (fn) => db.tx(fn),
     now: opts.now ?? Date.now,
   };
