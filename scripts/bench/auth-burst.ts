@@ -3,7 +3,8 @@
 // for index.html every 10 ms: first with nothing else going on, then while
 // waves of the bursts run — 200 parallel registrations from one new address with 30 concurrent
 // right sign-ins of one account, and 200 registrations from 200 addresses at once (the hashing
-// queue's own case). Prints the figures; never fails on one.
+// queue's own case). Prints the figures; never fails on one. On SQLite, then on PostgreSQL when a
+// database is given (see scripts/lib/bench-client.ts).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -12,9 +13,9 @@ import { join } from "node:path";
 import { hashPassword } from "../../server/src/auth/passwords.ts";
 import { nameKey } from "../../server/src/auth/rules.ts";
 import { loadConfig } from "../../server/src/config.ts";
-import { openDb } from "../../server/src/db/connection.ts";
 import { usersRepo } from "../../server/src/db/users.ts";
 import { build, ROOT } from "../build.ts";
+import { benchStores, runWhenMain, type Seeded, seededFolder } from "../lib/bench-client.ts";
 
 const WAVE_MS = 3000;
 const PASS = "burst-password-1";
@@ -44,30 +45,42 @@ function tally(statuses: number[]): string {
 
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "quillmere-bench-burst-"));
-  let child: ChildProcess | undefined;
   try {
     const wwwDir = join(dir, "www");
-    const dataDir = join(dir, "data");
     await build(wwwDir);
     const cost = loadConfig({}).passwordCost;
-
-    // one active account per wave, made before the server starts
-    const db = openDb(dataDir);
-    const users = usersRepo(db);
     const hash = await hashPassword(PASS, cost);
-    for (let i = 0; i < 60; i++) {
-      const name = `burst_${i}`;
-      users.create({
-        name,
-        nameKey: nameKey(name),
-        passHash: hash,
-        status: "active",
-        regIp: "",
-        now: Date.now(),
+    for (const store of benchStores()) {
+      // one active account per wave, made before the server starts
+      const folder = await seededFolder(store, async ({ sql }) => {
+        const users = usersRepo(sql);
+        for (let i = 0; i < 60; i++) {
+          const name = `burst_${i}`;
+          await users.create({
+            name,
+            nameKey: nameKey(name),
+            passHash: hash,
+            status: "active",
+            regIp: "",
+            now: Date.now(),
+          });
+        }
       });
+      try {
+        console.log(`── ${folder.label}`);
+        await burstsOn(folder, wwwDir, cost);
+      } finally {
+        await folder.remove();
+      }
     }
-    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
+async function burstsOn(folder: Seeded, wwwDir: string, cost: number): Promise<void> {
+  let child: ChildProcess | undefined;
+  try {
     const port = await freePort();
     child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
       cwd: ROOT,
@@ -75,7 +88,8 @@ export default async function run(): Promise<void> {
         ...process.env,
         PORT: String(port),
         HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
+        DATA_DIR: folder.dir,
+        DATABASE_URL: folder.databaseUrl ?? "",
         WWW_DIR: wwwDir,
         TRUST_PROXY: "1",
         LOG_REQUESTS: "0",
@@ -182,6 +196,7 @@ export default async function run(): Promise<void> {
       child.kill("SIGTERM");
       await exited;
     }
-    rmSync(dir, { recursive: true, force: true });
   }
 }
+
+runWhenMain(import.meta.url, run);

@@ -1,27 +1,21 @@
 // The classroom chat's poll (api/chat.php) with a full room of 200 messages: a page's first poll
 // (every message) and its usual one (nothing after `since`), driven by 50 concurrent keep-alive
-// clients, as a class of pupils would; beside a bare Fastify JSON route in the same process.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// clients, as a class of pupils would; beside a bare Fastify JSON route in the same process. On
+// SQLite, then on PostgreSQL when a database is given (see bench-client.ts).
 import { chatRepo } from "../../server/src/db/chat.ts";
-import { openDb } from "../../server/src/db/connection.ts";
-import { call, load, startServer } from "../lib/bench-client.ts";
+import { call, load, onEachStore, runWhenMain, type Seeded, startServer } from "../lib/bench-client.ts";
 
 const CLIENTS = 50;
 const MS = 3000;
 
 export default async function chatPollBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "quillmere-bench-chat-"));
-  const db = openDb(dir);
-  const chat = chatRepo(db);
-  const now = Date.now();
-  db.transaction(() => {
-    chat.room(Math.floor(now / 1000));
-    chat.setOpen(true, now + 3_600_000);
+  await onEachStore(async ({ sql, now }) => {
+    const chat = chatRepo(sql);
+    await chat.room(Math.floor(now / 1000));
+    await chat.setOpen(true, now + 3_600_000);
     for (let i = 0; i < 200; i++) {
-      const seq = chat.nextSeq();
-      chat.add({
+      const seq = await chat.nextSeq();
+      await chat.add({
         seq,
         uid: (i % 40).toString(16).padStart(12, "0"),
         name: `同学${i % 40}`,
@@ -29,10 +23,11 @@ export default async function chatPollBench(): Promise<void> {
         at: now - (200 - i) * 1000,
       });
     }
-  })();
-  db.pragma("wal_checkpoint(TRUNCATE)");
-  db.close();
-  const server = await startServer(dir);
+  }, chatPollOn);
+}
+
+async function chatPollOn(folder: Seeded): Promise<void> {
+  const server = await startServer(folder);
   try {
     const state = JSON.parse((await call(`${server.site}/api/chat.php`)).body) as { epoch: number };
     const headers = { accept: "application/json", "accept-encoding": "gzip, deflate, br" };
@@ -59,6 +54,7 @@ export default async function chatPollBench(): Promise<void> {
     if (errors > 0) console.log(`errors: ${errors}`);
   } finally {
     await server.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
+
+runWhenMain(import.meta.url, chatPollBench);

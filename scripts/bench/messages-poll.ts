@@ -2,22 +2,33 @@
 // against a bare Fastify JSON route, both served by the same child process and driven by 50
 // concurrent keep-alive clients on loopback (spread over worker threads, so that the clients are
 // not what is measured), one after the other in this run. The clients send what a browser sends
-// (cookie, accept-encoding). Besides answers per second it prints the server's processor time per
-// answer, which a busy machine disturbs less.
-import { load, median, seededFolder, signIn, startServer } from "../lib/bench-client.ts";
+// (cookie, accept-encoding); the site writes its request log as `npm start` does. Besides answers
+// per second it prints the server's processor time per answer, which a busy machine disturbs less.
+// On SQLite, then on PostgreSQL when a database is given (see bench-client.ts).
+import type { NewMessage } from "../../server/src/db/messages.ts";
+import {
+  load,
+  median,
+  onEachStore,
+  runWhenMain,
+  type Seeded,
+  signIn,
+  startServer,
+} from "../lib/bench-client.ts";
 
 const CLIENTS = 50;
 const MS = 2500;
 const ROUNDS = 3;
 
 export default async function pollBench(): Promise<void> {
-  const folder = await seededFolder(({ messages, account, now }) => {
-    const a = account("轮询甲");
-    const b = account("轮询乙");
-    const conv = messages.openPair(a, b, now);
+  await onEachStore(async ({ messages, account, addMessages, now }) => {
+    const a = await account("轮询甲");
+    const b = await account("轮询乙");
+    const conv = await messages.openPair(a, b, now);
+    const rows: NewMessage[] = [];
     for (let i = 0; i < 10_000; i++) {
       const from = i % 3 ? a : b;
-      messages.insert({
+      rows.push({
         convId: conv.id,
         senderId: from,
         senderName: from === a ? "轮询甲" : "轮询乙",
@@ -29,8 +40,12 @@ export default async function pollBench(): Promise<void> {
         now: now - (10_000 - i) * 1000,
       });
     }
-  });
-  const server = await startServer(folder.dir);
+    await addMessages(rows);
+  }, pollOn);
+}
+
+async function pollOn(folder: Seeded): Promise<void> {
+  const server = await startServer(folder);
   try {
     const { cookie } = await signIn(server.site, "轮询甲");
     const poll = `${server.site}/api/dm.php?action=conv&peer=${encodeURIComponent("轮询乙")}`;
@@ -58,9 +73,12 @@ export default async function pollBench(): Promise<void> {
       version: [],
       status: [],
     };
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       runs.bare.push(await measure(`${server.bare}/bare`, {}));
       runs.conv.push(await measure(poll, headers));
+      // each round's poll beside the bare route measured just before it
+      ratios.push(runs.conv[round]!.rate / runs.bare[round]!.rate);
       // for reference: the site's own lightest operations, through the same frame (headers, cookies)
       runs.version.push(await measure(`${server.site}/api/version.php`, {}));
       runs.status.push(await measure(`${server.site}/api/user.php?action=status`, headers));
@@ -77,13 +95,16 @@ export default async function pollBench(): Promise<void> {
     line("unchanged conversation poll", conv, `${conv.bytes} B compressed, 200 of 10,000 messages`);
     line("  for reference: version.php", version, "no session");
     line("  for reference: user status", status, "signed in");
-    console.log(`poll / bare                ${(conv.rate / bare.rate).toFixed(2)}  (target ≥ 0.50)`);
+    console.log(
+      `poll / bare                ${median(ratios).toFixed(2)}  (${folder.store}, median of ${ROUNDS} rounds: ${ratios.map((r) => r.toFixed(2)).join(", ")}; target ≥ 0.50)`,
+    );
     console.log(
       `version.php / bare         ${(version.rate / bare.rate).toFixed(2)}  (the frame's own share)`,
     );
     if (bare.errors + conv.errors > 0) console.log(`errors: bare ${bare.errors}, poll ${conv.errors}`);
   } finally {
     await server.stop();
-    folder.remove();
   }
 }
+
+runWhenMain(import.meta.url, pollBench);

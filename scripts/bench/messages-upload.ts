@@ -1,17 +1,21 @@
 // One 100 MB attachment uploaded to api/upload.php over loopback, the way a browser streams it:
 // the server process's resident memory is sampled every 50 ms while the upload runs, and the
-// growth over the level before it is printed (target < 64 MB), with the upload's speed.
+// growth over the level before it is printed (target < 64 MB), with the upload's speed. On SQLite,
+// then on PostgreSQL when a database is given (see bench-client.ts).
 import { randomBytes } from "node:crypto";
 import http from "node:http";
-import { seededFolder, signIn, startServer } from "../lib/bench-client.ts";
+import { onEachStore, runWhenMain, type Seeded, signIn, startServer } from "../lib/bench-client.ts";
 
 const SIZE = 100 * 1024 * 1024;
 const CHUNK = 256 * 1024;
 const BOUNDARY = "----quillmere-bench";
 
 export default async function uploadBench(): Promise<void> {
-  const folder = await seededFolder(({ account }) => void account("传文件的人"));
-  const server = await startServer(folder.dir);
+  await onEachStore(async ({ account }) => void (await account("传文件的人")), uploadOn);
+}
+
+async function uploadOn(folder: Seeded): Promise<void> {
+  const server = await startServer(folder);
   try {
     const { cookie, csrf } = await signIn(server.site, "传文件的人");
     const head = Buffer.from(
@@ -76,6 +80,7 @@ export default async function uploadBench(): Promise<void> {
     );
   } finally {
     await server.stop();
-    folder.remove();
   }
 }
+
+runWhenMain(import.meta.url, uploadBench);

@@ -1,44 +1,180 @@
-// Helpers of the messaging benchmarks: a seeded temp data folder, the server in a child process
-// (scripts/lib/bench-server.ts), sign-in, keep-alive HTTP calls and a fixed-time load of N
-// concurrent clients on loopback. Every loop is bounded in time and stops by itself.
+// Helpers of the messaging benchmarks: a seeded store (SQLite in a temp data folder, and
+// PostgreSQL in a schema of its own when BENCH_DATABASE_URL or TEST_DATABASE_URL is set), the
+// server in a child process (scripts/lib/bench-server.ts), sign-in, keep-alive HTTP calls and a
+// fixed-time load of N concurrent clients on loopback. Every loop is bounded in time and stops by
+// itself.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import pg from "pg";
 import { hashPassword } from "../../server/src/auth/passwords.ts";
 import { nameKey } from "../../server/src/auth/rules.ts";
-import { openDb } from "../../server/src/db/connection.ts";
-import { type MessagesRepo, messagesRepo } from "../../server/src/db/messages.ts";
+import { openStore } from "../../server/src/db/connection.ts";
+import { type MessagesRepo, messagesRepo, type NewMessage } from "../../server/src/db/messages.ts";
+import { dialectOf, type Param, type Sql } from "../../server/src/db/sql.ts";
+import type { SqliteSql } from "../../server/src/db/sqlite.ts";
 import { usersRepo } from "../../server/src/db/users.ts";
+import { freshSchema } from "../../test/support/pg.ts";
 
 export const median = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 export const p95 = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? Number.NaN;
 
-export interface Seeded {
-  dir: string;
-  remove(): void;
+/** a bench file started on its own (`npx tsx scripts/bench/<name>.ts`) runs its bench */
+export function runWhenMain(moduleUrl: string, bench: () => Promise<void>): void {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? "").href) return;
+  bench().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
 }
 
-/** A temp data folder whose database `seed` fills (accounts get the password "password1"). */
+export type StoreKind = "SQLite" | "PostgreSQL";
+
+const pgUrl = () => process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || "";
+
+/** SQLite always; PostgreSQL too when a database is given */
+export function benchStores(): StoreKind[] {
+  return pgUrl() ? ["SQLite", "PostgreSQL"] : ["SQLite"];
+}
+
+export interface Seeded {
+  store: StoreKind;
+  /** the server's data folder (the SQLite file, uploads, the request log) */
+  dir: string;
+  /** the schema's address on PostgreSQL, null on SQLite */
+  databaseUrl: string | null;
+  /** the store as a heading: "SQLite" or "PostgreSQL 15.x" */
+  label: string;
+  remove(): Promise<void>;
+}
+
+export interface SeedContext {
+  sql: Sql;
+  messages: MessagesRepo;
+  /** an active account with the password "password1", made if missing */
+  account(name: string): Promise<number>;
+  /** many messages at once, stored as messages.insert() stores them one by one */
+  addMessages(rows: NewMessage[]): Promise<void>;
+  now: number;
+}
+
+const MESSAGE_BATCH = 500;
+
+/** multi-row inserts, then each conversation's newest id and each sender's own read mark */
+async function addMessages(sql: Sql, rows: NewMessage[]): Promise<void> {
+  const d = dialectOf(sql);
+  const insert = (n: number) =>
+    "INSERT INTO message (conv_id, sender_id, sender_name, kind, body, file_id, reply_id, cid, created_at) VALUES " +
+    Array(n).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ");
+  for (let i = 0; i < rows.length; i += MESSAGE_BATCH) {
+    const part = rows.slice(i, i + MESSAGE_BATCH);
+    const params: Param[] = part.flatMap((m) => [
+      m.convId,
+      m.senderId,
+      m.senderName,
+      m.kind,
+      m.body,
+      m.fileId,
+      m.replyId,
+      m.cid,
+      m.now,
+    ]);
+    await sql.run(insert(part.length), params);
+  }
+  await sql.run(`UPDATE conversation SET last_msg_id = s.top
+     FROM (SELECT conv_id, max(id) AS top FROM message GROUP BY conv_id) AS s
+     WHERE s.conv_id = conversation.id`);
+  await sql.run(`UPDATE participant SET read_upto = ${d.greatest("participant.read_upto", "s.top")}
+     FROM (SELECT conv_id, sender_id, max(id) AS top FROM message GROUP BY conv_id, sender_id) AS s
+     WHERE s.conv_id = participant.conv_id AND s.sender_id = participant.account_id`);
+}
+
+/** a live site's autovacuum would have analysed the tables and merged the trigram index's pending entries */
+async function settlePg(url: string): Promise<string> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const tables = await c.query<{ t: string }>(
+      "SELECT quote_ident(tablename) AS t FROM pg_tables WHERE schemaname = current_schema()",
+    );
+    await c.query(`VACUUM ANALYZE ${tables.rows.map((r) => r.t).join(", ")}`);
+    const version = await c.query<{ v: string }>("SELECT current_setting('server_version') AS v");
+    // "15.18 (Debian 15.18-0+deb12u1)": the number is enough
+    return version.rows[0]?.v.split(" ")[0] ?? "";
+  } finally {
+    await c.end();
+  }
+}
+
+/** A fresh, migrated store of the kind that `seed` fills in one transaction. */
 export async function seededFolder(
-  seed: (ctx: { messages: MessagesRepo; account(name: string): number; now: number }) => void,
+  store: StoreKind,
+  seed: (ctx: SeedContext) => Promise<void>,
 ): Promise<Seeded> {
   const dir = mkdtempSync(join(tmpdir(), "quillmere-bench-"));
-  const db = openDb(dir);
-  const users = usersRepo(db);
-  const hash = await hashPassword("password1", 10);
-  const now = Date.now();
-  const account = (name: string) =>
-    users.byKey(nameKey(name))?.id ??
-    users.create({ name, nameKey: nameKey(name), passHash: hash, status: "active", regIp: "127.0.0.1", now });
-  db.transaction(() => seed({ messages: messagesRepo(db), account, now }))();
-  db.pragma("wal_checkpoint(TRUNCATE)");
-  db.close();
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  let schema: { url: string; drop(): Promise<void> } | null = null;
+  const remove = async () => {
+    rmSync(dir, { recursive: true, force: true });
+    await schema?.drop();
+  };
+  try {
+    if (store === "PostgreSQL") {
+      // freshSchema() reads the test variable; the bench's own one comes first
+      process.env.TEST_DATABASE_URL = pgUrl();
+      schema = await freshSchema();
+    }
+    const sql = await openStore({ dataDir: dir, databaseUrl: schema?.url ?? null });
+    try {
+      const users = usersRepo(sql);
+      const hash = await hashPassword("password1", 10);
+      const now = Date.now();
+      const account = async (name: string) =>
+        (await users.byKey(nameKey(name)))?.id ??
+        (await users.create({
+          name,
+          nameKey: nameKey(name),
+          passHash: hash,
+          status: "active",
+          regIp: "127.0.0.1",
+          now,
+        }));
+      const messages = messagesRepo(sql);
+      await sql.tx(() =>
+        seed({ sql, messages, account, addMessages: (rows) => addMessages(sql, rows), now }),
+      );
+      if (sql.dialect === "sqlite") (sql as SqliteSql).db.pragma("wal_checkpoint(TRUNCATE)");
+    } finally {
+      await sql.close();
+    }
+    const label = schema ? `PostgreSQL ${await settlePg(schema.url)}` : "SQLite";
+    return { store, dir, databaseUrl: schema?.url ?? null, label, remove };
+  } catch (err) {
+    await remove();
+    throw err;
+  }
+}
+
+/** `run` on every store in turn, each freshly seeded and removed afterwards */
+export async function onEachStore(
+  seed: (ctx: SeedContext) => Promise<void>,
+  run: (folder: Seeded) => Promise<void>,
+): Promise<void> {
+  for (const store of benchStores()) {
+    const t0 = performance.now();
+    const folder = await seededFolder(store, seed);
+    try {
+      console.log(`── ${folder.label} (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+      await run(folder);
+    } finally {
+      await folder.remove();
+    }
+  }
 }
 
 export interface BenchServer {
@@ -51,14 +187,15 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export function startServer(dataDir: string): Promise<BenchServer> {
+/** the site on a seeded store, as `npm start` runs it (request log on) */
+export function startServer(folder: Pick<Seeded, "dir" | "databaseUrl">): Promise<BenchServer> {
   const child = fork(join(import.meta.dirname, "bench-server.ts"), [], {
     execArgv: [
       "--import",
       "tsx",
       ...(process.env.BENCH_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/qprof"] : []),
     ],
-    env: { ...process.env, BENCH_DATA_DIR: dataDir },
+    env: { ...process.env, BENCH_DATA_DIR: folder.dir, BENCH_STORE_URL: folder.databaseUrl ?? "" },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   return new Promise((resolve, reject) => {

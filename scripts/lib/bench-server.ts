@@ -1,7 +1,9 @@
 // The site's server in a process of its own for the messaging benchmarks, beside a bare Fastify
 // JSON route to compare with. Started by scripts/lib/bench-client.ts (fork + IPC): it listens on
 // loopback ports and reports them, and answers "rss" with its resident memory and "cpu" with the
-// processor time it has used (µs). The site runs as shipped, its request log on (in the data folder).
+// processor time it has used (µs). The site runs as shipped, its request log on (in the data folder),
+// on PostgreSQL when BENCH_STORE_URL names a database (with the pool `npm start` opens), else on
+// the SQLite file in the data folder.
 import { join } from "node:path";
 import Fastify from "fastify";
 import { buildApp } from "../../server/src/app.ts";
@@ -13,6 +15,7 @@ if (!dataDir || !process.send) throw new Error("bench-server: run through bench-
 const config = {
   ...loadConfig({}),
   dataDir,
+  databaseUrl: process.env.BENCH_STORE_URL || null,
   wwwDir: join(dataDir, "no-www"),
   passwordCost: 10,
 };
@@ -31,4 +34,6 @@ process.on("message", (m: unknown) => {
   }
   if (m === "stop") void Promise.all([close(), bare.close()]).then(() => process.exit(0));
 });
+// the bench that started it has gone (crashed, interrupted): nothing may keep the ports
+process.on("disconnect", () => process.exit(1));
 process.send({ site, bare: plain });
