@@ -18,6 +18,8 @@ const config = {
   databaseUrl: process.env.BENCH_STORE_URL || null,
   wwwDir: join(dataDir, "no-www"),
   passwordCost: 10,
+  // as shipped; BENCH_LOG=0 only to compare with figures taken without the log
+  logRequests: process.env.BENCH_LOG !== "0",
 };
 const { app, close } = await buildApp(config);
 const site = await app.listen({ host: "127.0.0.1", port: 0 });
