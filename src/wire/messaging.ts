@@ -55,9 +55,19 @@ export interface MessageRecord {
  */
 export const CONVERSATION_WINDOW = 200;
 
+/**
+ * A read with `before` (a message id) answers instead the HISTORY_PAGE messages at most that the
+ * reader sees with smaller ids, oldest first, and `more`: whether the reader sees any older still.
+ * Messages from before the reader joined or cleared the conversation, and those it hid, are never
+ * answered. A read without `before` (a poll) answers the newest window, without `more`.
+ */
+export const HISTORY_PAGE = 100;
+
 export interface ConversationAnswer {
   msgs: MessageRecord[];
   rev: number;
+  /** only in answers to a read with `before` */
+  more?: boolean;
 }
 
 /** One row of the private conversation list. */
@@ -275,7 +285,7 @@ export interface MessagingApi {
     list: Get<Empty, { items: ConversationItem[] }>;
     /** approved accounts whose name contains q, the signed-in one excluded */
     find: Get<{ q: string }, { items: string[] }>;
-    conv: Get<{ peer: string; mark?: 1 }, ConversationAnswer>;
+    conv: Get<{ peer: string; mark?: 1; before?: number }, ConversationAnswer>;
     send: Post<SendFields & { to: string }, SendAnswer>;
     /** one side only */
     delete: Post<{ peer: string } & Csrf, Empty>;
@@ -290,7 +300,7 @@ export interface MessagingApi {
   group: {
     unread: Get<Empty, UnreadAnswer>;
     list: Get<Empty, { items: GroupItem[] }>;
-    conv: Get<{ gid: number; mark?: 1 }, GroupConversationAnswer>;
+    conv: Get<{ gid: number; mark?: 1; before?: number }, GroupConversationAnswer>;
     send: Post<SendFields & { gid: number }, SendAnswer>;
     /** names of 2–16 characters */
     create: Post<{ name: string } & Csrf, { gid: number; name: string }>;

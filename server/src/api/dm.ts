@@ -7,6 +7,7 @@ import {
   type AuditPair,
   type ConversationAnswer,
   type ConversationItem,
+  type MessageRecord,
 } from "../../../src/wire/messaging.ts";
 import { nameKey } from "../auth/rules.ts";
 import type { AccountRow } from "../db/users.ts";
@@ -15,7 +16,9 @@ import { badRequest, notFound } from "../http/errors.ts";
 import { charLength, flag, text } from "../http/input.ts";
 import {
   avatarUrl,
+  beforeField,
   conversationAnswer,
+  earlierAnswer,
   idField,
   MSG_TEXT,
   namedAccount,
@@ -91,8 +94,12 @@ export default defineEndpoint("dm", {
   conv: {
     method: "GET",
     auth: "user",
-    input: (f) => ({ peer: text(f, "peer", "对方账号"), ...(flag(f, "mark") ? { mark: 1 as const } : {}) }),
-    async run(ctx, { peer, mark }): Promise<ConversationAnswer> {
+    input: (f) => ({
+      peer: text(f, "peer", "对方账号"),
+      ...(flag(f, "mark") ? { mark: 1 as const } : {}),
+      ...beforeField(f),
+    }),
+    async run(ctx, { peer, mark, before }): Promise<ConversationAnswer> {
       const { services } = ctx;
       const me = ctx.user.account;
       // the poll of an open conversation: peer and conversation in one look-up
@@ -102,10 +109,12 @@ export default defineEndpoint("dm", {
       if (seen.id === null) {
         // no conversation yet: only an approved account is one to talk to
         if (seen.peer_status !== "active") throw notFound(MSG_TEXT.noAccount);
-        return { msgs: [], rev: 0 };
+        return before ? { msgs: [], rev: 0, more: false } : { msgs: [], rev: 0 };
       }
       if (mark) await services.messages.markRead(seen.id, me.id);
-      return conversationAnswer(ctx, seen, me.id, (msgs, rev) => ({ msgs, rev }));
+      const build = (msgs: MessageRecord[], rev: number) => ({ msgs, rev });
+      if (before) return earlierAnswer(services, seen, me.id, before, build);
+      return conversationAnswer(ctx, seen, me.id, build);
     },
   },
 

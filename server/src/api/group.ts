@@ -8,6 +8,7 @@ import {
   type GroupItem,
   type GroupMember,
   type InviteAnswer,
+  type MessageRecord,
   NOT_A_MEMBER,
 } from "../../../src/wire/messaging.ts";
 import type { UserContext } from "../auth/guards.ts";
@@ -19,7 +20,9 @@ import { defineEndpoint } from "../http/endpoint.ts";
 import { badRequest, forbidden, notFound } from "../http/errors.ts";
 import { charLength, type Fields, flag, text } from "../http/input.ts";
 import {
+  beforeField,
   conversationAnswer,
+  earlierAnswer,
   idField,
   MSG_TEXT,
   ownMessageIn,
@@ -170,18 +173,20 @@ export default defineEndpoint("group", {
   conv: {
     method: "GET",
     auth: "user",
-    input: (f) => ({ gid: gidField(f), ...(flag(f, "mark") ? { mark: 1 as const } : {}) }),
-    async run(ctx, { gid, mark }): Promise<GroupConversationAnswer> {
+    input: (f) => ({ gid: gidField(f), ...(flag(f, "mark") ? { mark: 1 as const } : {}), ...beforeField(f) }),
+    async run(ctx, { gid, mark, before }): Promise<GroupConversationAnswer> {
       const { services } = ctx;
       const me = ctx.user.account;
       const seen = await memberOf(services, me, gid);
       if (mark) await services.messages.markRead(seen.id, me.id);
-      return conversationAnswer(ctx, seen, me.id, (msgs, rev) => ({
+      const build = (msgs: MessageRecord[], rev: number) => ({
         msgs,
         rev,
         name: seen.name,
         isOwner: seen.owner_id === me.id,
-      }));
+      });
+      if (before) return earlierAnswer(services, seen, me.id, before, build);
+      return conversationAnswer(ctx, seen, me.id, build);
     },
   },
 

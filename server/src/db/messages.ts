@@ -160,6 +160,14 @@ export interface MessagesRepo {
   participant(convId: number, accountId: number): Promise<ParticipantRow | undefined>;
   /** the newest `limit` messages the reader sees, oldest first */
   window(convId: number, readerId: number, clearedUpto: number, limit: number): Promise<MessageRow[]>;
+  /** the newest `limit` messages the reader sees with ids below `beforeId`, oldest first */
+  earlier(
+    convId: number,
+    readerId: number,
+    clearedUpto: number,
+    beforeId: number,
+    limit: number,
+  ): Promise<MessageRow[]>;
   message(id: number): Promise<MessageRow | undefined>;
   /** whether the reader has hidden the message */
   hiddenFor(accountId: number, messageId: number): Promise<boolean>;
@@ -252,6 +260,11 @@ export function messagesRepo(sql: Sql): MessagesRepo {
   const WINDOW = `SELECT * FROM (
        SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS}
        WHERE m.conv_id = ? AND m.id > ? AND ${NOT_HIDDEN("?")}
+       ORDER BY m.id DESC LIMIT ?
+     ) AS t ORDER BY id`;
+  const EARLIER = `SELECT * FROM (
+       SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS}
+       WHERE m.conv_id = ? AND m.id > ? AND m.id < ? AND ${NOT_HIDDEN("?")}
        ORDER BY m.id DESC LIMIT ?
      ) AS t ORDER BY id`;
   const ONE_MESSAGE = `SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS} WHERE m.id = ?`;
@@ -417,6 +430,8 @@ export function messagesRepo(sql: Sql): MessagesRepo {
     participant: (convId, accountId) => sql.get<ParticipantRow>(PARTICIPANT, [convId, accountId]),
     window: (convId, readerId, clearedUpto, limit) =>
       sql.all<MessageRow>(WINDOW, [convId, clearedUpto, readerId, limit]),
+    earlier: (convId, readerId, clearedUpto, beforeId, limit) =>
+      sql.all<MessageRow>(EARLIER, [convId, clearedUpto, beforeId, readerId, limit]),
     message,
     hiddenFor: async (accountId, messageId) =>
       (await sql.get(HIDDEN_FOR, [accountId, messageId])) !== undefined,

@@ -4,6 +4,7 @@
 import {
   CONVERSATION_WINDOW,
   type ConversationAnswer,
+  HISTORY_PAGE,
   type MessageRecord,
   type SendFields,
 } from "../../../src/wire/messaging.ts";
@@ -96,6 +97,41 @@ export async function conversationAnswer<T extends ConversationAnswer>(
   if (coding) reply.header("content-encoding", coding);
   sendPrepared(reply, body);
   return entry.answer as T;
+}
+
+/** The optional `before` of a conversation read: a positive message id when given. */
+export function beforeField(fields: Fields): { before?: number } {
+  const v = fields.before;
+  if (v === undefined || v === null || v === "") return {};
+  return { before: idField(fields, "before", "更早消息的编号") };
+}
+
+/**
+ * Older history: the HISTORY_PAGE messages the reader sees below `before`, oldest first, and
+ * whether it sees any older still. Never cached: each page is asked for once.
+ */
+export async function earlierAnswer<T extends ConversationAnswer>(
+  services: Services,
+  seen: SeenConversation,
+  readerId: number,
+  before: number,
+  build: (msgs: MessageRecord[], rev: number) => T,
+): Promise<T & { more: boolean }> {
+  // one more than a page tells whether anything is left beyond it
+  const rows = await services.messages.earlier(
+    seen.id,
+    readerId,
+    seen.cleared_upto,
+    before,
+    HISTORY_PAGE + 1,
+  );
+  const more = rows.length > HISTORY_PAGE;
+  const page = more ? rows.slice(rows.length - HISTORY_PAGE) : rows;
+  const answer = build(
+    page.map((r) => messageRecord(r, readerId)),
+    seen.rev + seen.prev,
+  );
+  return { ...answer, more };
 }
 
 /** A send's fields as the request gives them (csrf excepted). */

@@ -23,6 +23,8 @@ export interface BubbleContext {
   menu(m: MessageRecord, x: number, y: number, fromKeyboard: boolean): void;
   pat(m: MessageRecord): void;
   viewImage(src: string): void;
+  /** a quoted message not drawn: older history loads until it is, then it is shown */
+  seek(id: number): void;
 }
 
 const touchCapable = () => "ontouchstart" in window || navigator.maxTouchPoints > 0;
@@ -85,7 +87,10 @@ export function quoteNode(m: MessageRecord, ctx: BubbleContext): HTMLElement | n
   el.addEventListener("click", (e) => {
     e.stopPropagation();
     const target = findBubble(ctx.list, q.i);
-    if (!target) return;
+    if (!target) {
+      ctx.seek(q.i);
+      return;
+    }
     target.scrollIntoView({ behavior: "smooth", block: "center" });
     flash(target);
   });

@@ -4,20 +4,39 @@
 import { busy } from "../../lib/busy.ts";
 import { h } from "../../lib/dom.ts";
 import type { ConversationAnswer, MessageRecord, SendAnswer, SendFields } from "../../wire/messaging.ts";
-import { type BubbleContext, bubble, findBubble } from "./bubbles.ts";
+import { type BubbleContext, bubble, findBubble, flash } from "./bubbles.ts";
 import { type Composed, cidFor, newCid } from "./cid.ts";
 import { charCount, clipAt, TEXT_MAX } from "./emoji.ts";
 import { errorOf, signInLost } from "./fail.ts";
 import type { Remarks } from "./names.ts";
 import { replyText } from "./texts.ts";
 import { dayKey, dayLabel } from "./time-text.ts";
-import { addSent, apply, isCurrent, opening, patch, type Step, type Timeline, ticket } from "./timeline.ts";
+import {
+  addSent,
+  apply,
+  applyOlder,
+  isCurrent,
+  type OlderTicket,
+  olderFailed,
+  olderTicket,
+  opening,
+  patch,
+  remove,
+  type Step,
+  seek,
+  type Timeline,
+  ticket,
+} from "./timeline.ts";
 
 export const POLL_FAST = 2000;
 export const POLL_IDLE = 6000;
 export const FAST_WINDOW = 20000;
 /** the reader counts as at the bottom while less than this is left below */
 const BOTTOM_ZONE = 60;
+/** older history loads when the reader scrolls to less than this from the top */
+const TOP_ZONE = 80;
+export const OLDER_TEXT = "查看更早的消息";
+export const START_TEXT = "没有更早的消息了";
 const BOX_MIN = 44;
 const BOX_MAX = 120;
 
@@ -83,6 +102,8 @@ export interface ConvKind {
   me(): string;
   remarks(): Remarks;
   load(target: string, mark: boolean): Promise<ConversationAnswer>;
+  /** the page of history below message `before` */
+  older(target: string, before: number): Promise<ConversationAnswer>;
   send(target: string, fields: Omit<SendFields, "csrf">): Promise<SendAnswer>;
   draft: { read(target: string): string; write(target: string, text: string): void };
   /** a current answer arrived (the group takes its name and ownership from it) */
@@ -119,6 +140,8 @@ export interface Conversation {
   cancelReply(): void;
   /** a recall done here: the record becomes a recalled line at once */
   markRecalled(id: number): void;
+  /** a hide done here: the message leaves at once, also from the older history drawn */
+  markHidden(id: number): void;
   /** rebuilds every bubble from the drawn records (names changed) */
   repaint(): void;
   /** an emptied history: answers on their way are dropped */
@@ -142,6 +165,7 @@ export function conversation(kind: ConvKind): Conversation {
     menu: (m, x, y, kb) => kind.menu(m, x, y, kb, conv),
     pat: (m) => kind.pat(m, conv),
     viewImage: kind.viewImage,
+    seek: (id) => void seekMessage(id),
   });
 
   const toBottom = () => {
@@ -173,10 +197,13 @@ export function conversation(kind: ConvKind): Conversation {
     newTip.hidden = false;
   }
 
+  const dayLine = (t: number, key: string) =>
+    h("div", { class: "dm-day", text: dayLabel(t), dataset: { day: key } });
+
   /** Day separator when the day changes, then the bubble; the day key carried forward. */
   function appendTo(box: Node, m: MessageRecord, c: BubbleContext): void {
     const key = dayKey(m.t);
-    if (key && key !== s.dayKey) box.appendChild(h("div", { class: "dm-day", text: dayLabel(m.t) }));
+    if (key && key !== s.dayKey) box.appendChild(dayLine(m.t, key));
     box.appendChild(bubble(m, c));
     if (key) s.dayKey = key;
     else s.dayKey = "";
@@ -193,6 +220,8 @@ export function conversation(kind: ConvKind): Conversation {
     const c = ctx();
     for (const m of msgs) appendTo(frag, m, c);
     if (msgs.length === 0) frag.appendChild(h("p", { class: "dm-empty", text: kind.emptyText }));
+    const line = topLine();
+    if (line) frag.prepend(line);
     els.msgs.replaceChildren(frag);
     if (stick) {
       toBottom();
@@ -210,6 +239,136 @@ export function conversation(kind: ConvKind): Conversation {
         toBottom();
         hideNewTip();
       } else if (kind.newTip && step.msgs.length > 0) showNewTip(step.msgs.length);
+    } else if (step.do === "prepend") prepend(step.msgs);
+  }
+
+  // ---- older history ----
+
+  /** the line above the oldest drawn message, made once per opening */
+  let top: { token: number; el: HTMLElement; button: HTMLButtonElement } | null = null;
+  /** the older page on its way, so a quote's search waits for it instead of asking twice */
+  let olderRun: { token: number; done: Promise<void> } | null = null;
+  /** a failed page is not asked for again by scrolling until the reader leaves the top */
+  let holdScroll = false;
+
+  /** The button for older history, or the line saying where it starts; null when neither shows. */
+  function topLine(): HTMLElement | null {
+    if (s.tl.msgs.length === 0 || s.tl.start === "all") return null;
+    if (top?.token !== s.tl.token) {
+      const button = h("button", { type: "button", class: "dm-older-btn", text: OLDER_TEXT });
+      button.addEventListener("click", () => {
+        holdScroll = false;
+        void older();
+      });
+      top = { token: s.tl.token, button, el: h("div", { class: "dm-older" }, button) };
+    }
+    if (s.tl.start === "end" && top.el.firstElementChild === top.button) {
+      const focused = document.activeElement === top.button;
+      top.el.replaceChildren(h("p", { class: "dm-older-end", text: START_TEXT }));
+      if (focused) els.msgs.focus({ preventScroll: true });
+    }
+    return top.el;
+  }
+
+  function placeTop(): void {
+    const line = topLine();
+    const first = els.msgs.firstElementChild;
+    if (line && first !== line) els.msgs.prepend(line);
+    else if (!line && first?.classList.contains("dm-older")) first.remove();
+  }
+
+  /** The first message at least partly in view, and where it is on screen. */
+  function underEye(): { el: HTMLElement; top: number } | null {
+    const edge = els.msgs.getBoundingClientRect().top;
+    for (const el of Array.from(els.msgs.children) as HTMLElement[]) {
+      if (!el.dataset.mid) continue;
+      const r = el.getBoundingClientRect();
+      if (r.bottom > edge) return { el, top: r.top };
+    }
+    return null;
+  }
+
+  /** Older messages above everything drawn; the message under the reader's eye stays where it is. */
+  function prepend(msgs: readonly MessageRecord[]): void {
+    const eye = underEye();
+    if (msgs.length > 0) {
+      const frag = document.createDocumentFragment();
+      const c = ctx();
+      let day = "";
+      for (const m of msgs) {
+        const key = dayKey(m.t);
+        if (key && key !== day) frag.appendChild(dayLine(m.t, key));
+        frag.appendChild(bubble(m, c));
+        day = key;
+      }
+      let at = top?.el.parentNode === els.msgs ? top.el.nextSibling : els.msgs.firstChild;
+      // the drawn history began with this day's line: the day now begins above it
+      if (day && at instanceof HTMLElement && at.dataset.day === day) {
+        const repeated = at;
+        at = at.nextSibling;
+        repeated.remove();
+      }
+      els.msgs.insertBefore(frag, at);
+    }
+    placeTop();
+    if (eye) els.msgs.scrollTop += eye.el.getBoundingClientRect().top - eye.top;
+  }
+
+  /** The page below the oldest drawn message (the one on its way, when there is one). */
+  function older(): Promise<void> {
+    if (olderRun?.token === s.tl.token) return olderRun.done;
+    const tk = olderTicket(s.tl);
+    if (!tk) return Promise.resolve();
+    const done = fetchOlder(tk).finally(() => {
+      if (olderRun?.done === done) olderRun = null;
+    });
+    olderRun = { token: tk.token, done };
+    return done;
+  }
+
+  async function fetchOlder(tk: OlderTicket): Promise<void> {
+    const target = s.target;
+    const button = top?.token === tk.token ? top.button : null;
+    const focused = button !== null && document.activeElement === button;
+    const ask = () => kind.older(target, tk.before);
+    let answer: ConversationAnswer;
+    try {
+      answer = await (button ? busy(button, "加载中…", ask) : ask());
+    } catch (e) {
+      if (!olderFailed(s.tl, tk)) return;
+      holdScroll = true;
+      if (signInLost(e)) {
+        window.clearTimeout(s.timer);
+        kind.lost();
+        return;
+      }
+      tip(`读取失败：${errorOf(e)}`, "err");
+      return;
+    } finally {
+      // a busy button loses the focus: give it back to the reader who pressed it
+      if (focused && button.isConnected && document.activeElement !== button)
+        button.focus({ preventScroll: true });
+    }
+    draw(applyOlder(s.tl, tk, answer), false);
+  }
+
+  /** A quote's message: older pages load until it is drawn, then it is shown and flashed. */
+  async function seekMessage(id: number): Promise<void> {
+    const token = s.tl.token;
+    for (;;) {
+      const where = seek(s.tl, id);
+      if (where === "none") return;
+      if (where === "drawn") {
+        const el = findBubble(els.msgs, id);
+        if (!el) return;
+        el.scrollIntoView({ behavior: "smooth", block: "center" });
+        flash(el);
+        return;
+      }
+      const oldest = s.tl.msgs[0]?.i;
+      await older();
+      // left or replaced meanwhile, or the page failed (its tip says so)
+      if (s.tl.token !== token || s.tl.msgs[0]?.i === oldest) return;
     }
   }
 
@@ -385,6 +544,10 @@ export function conversation(kind: ConvKind): Conversation {
       if (m && el) el.replaceWith(bubble(m, ctx()));
     },
 
+    markHidden(id) {
+      if (remove(s.tl, id)) findBubble(els.msgs, id)?.remove();
+    },
+
     repaint() {
       if (s.target && s.tl.loaded) redraw(s.tl.msgs, false);
       if (s.reply) els.replyTxt.textContent = replyText(s.reply, kind.remarks());
@@ -408,6 +571,8 @@ export function conversation(kind: ConvKind): Conversation {
       const left = els.msgs.scrollHeight - els.msgs.scrollTop - els.msgs.clientHeight;
       s.atBottom = left < BOTTOM_ZONE;
       if (s.atBottom) hideNewTip();
+      if (els.msgs.scrollTop >= TOP_ZONE) holdScroll = false;
+      else if (!holdScroll) void older();
     },
     { passive: true },
   );

@@ -61,6 +61,7 @@ export const dmConv: Conversation = conversation({
   me: () => state.me,
   remarks: () => state.remarks,
   load: (peer, mark) => api.get("dm", "conv", mark ? { peer, mark: 1 } : { peer }),
+  older: (peer, before) => api.get("dm", "conv", { peer, before }),
   send: (to, fields) => api.post("dm", "send", { ...fields, to, csrf: state.csrf }),
   draft: drafts,
   sent: () => void loadList(),

@@ -48,6 +48,7 @@ export const grpConv: Conversation = conversation({
   me: () => state.me,
   remarks: () => state.remarks,
   load: (g, mark) => api.get("group", "conv", mark ? { gid: Number(g), mark: 1 } : { gid: Number(g) }),
+  older: (g, before) => api.get("group", "conv", { gid: Number(g), before }),
   send: (g, fields) => api.post("group", "send", { ...fields, gid: Number(g), csrf: state.csrf }),
   draft: {
     read: (g) => state.grpDrafts.get(g) ?? "",

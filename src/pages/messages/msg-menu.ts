@@ -68,6 +68,7 @@ async function hideMessage(m: MessageRecord, conv: Conversation): Promise<void> 
   if (!window.confirm("删除这条消息？只在你这边消失，对方那边还在")) return;
   try {
     await api.post("dm", "hide", { id: m.i, csrf: state.csrf });
+    conv.markHidden(m.i);
     conv.tip("已删除", "ok");
     await conv.load(true);
   } catch (e) {
