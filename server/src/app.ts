@@ -6,7 +6,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { pruneChatLog } from "./api/chat.ts";
+import { closeRoomIfOver, pruneChatLog } from "./api/chat.ts";
 import { ENDPOINTS } from "./api/index.ts";
 import { registerSetupPage } from "./api/setup.ts";
 import { registerFileRoutes } from "./api/upload.ts";
@@ -17,6 +17,9 @@ import { COMPRESS_THRESHOLD, FAST } from "./http/coding.ts";
 import { type RefusalSetup, refusalOptions, registerRefusals } from "./http/refusals.ts";
 import { requestLog } from "./http/request-log.ts";
 import { registerSecurityHeaders, securityHeaders, sitePolicy } from "./http/security.ts";
+import { createPush } from "./push/bus.ts";
+import { roomClock } from "./push/room-clock.ts";
+import { registerPushRoutes } from "./push/routes.ts";
 import { createServices, type ServiceOptions, type Services } from "./services.ts";
 
 export type AppOptions = ServiceOptions;
@@ -29,7 +32,15 @@ export interface App {
 
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<App> {
   const db = await openStore(config);
-  const services = createServices(config, db, opts);
+  // the push bus's faults go to the request log once there is one
+  let pushFault = (err: unknown) => console.error("push:", err);
+  const push = await createPush(db, {
+    now: opts.now ?? Date.now,
+    databaseUrl: config.databaseUrl,
+    heartbeatMs: opts.pushHeartbeatMs,
+    onError: (err) => pushFault(err),
+  });
+  const services = createServices(config, db, push, opts);
   // one process per SQLite file: tokens printed by earlier runs of it go
   if (!(await services.admins.configured())) await services.setup.publish(config.databaseUrl === null);
   // the chat log's old months go even if nobody opens the room again
@@ -49,6 +60,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     ...log.options,
     ...refusalOptions(() => refusals),
   });
+  pushFault = (err) => app.log.error({ err }, "push");
 
   registerSecurityHeaders(app, refusals.headers);
   await app.register(fastifyCookie);
@@ -68,6 +80,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
   await registerSetupPage(app, services);
   // uploads (multipart, a parser of their own) and the addresses that serve files
   await registerFileRoutes(app, services);
+  // the push channels: answers that stay open (Server-Sent Events)
+  await registerPushRoutes(app, services, { headers: refusals.headers });
   registerApi(app, ENDPOINTS, services);
 
   if (existsSync(config.wwwDir)) {
@@ -83,12 +97,23 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     });
   }
 
+  // the classroom room closes by itself when its time is up, and its channels hear of it
+  const clock = roomClock(
+    services,
+    () => closeRoomIfOver(services),
+    (err) => pushFault(err),
+  );
+  await clock.start();
+
   return {
     app,
     services,
     async close() {
       clearInterval(daily);
+      clock.stop();
+      // the channels end first (app.close waits for every open answer)
       await app.close();
+      await push.close();
       await services.passwords.close();
       // (a store that is down by now cannot take it back; it lapses within a day)
       await services.setup.withdraw().catch(() => {});

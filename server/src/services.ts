@@ -17,6 +17,7 @@ import { type SubmissionsRepo, submissionsRepo } from "./db/submissions.ts";
 import { type UploadsRepo, uploadsRepo } from "./db/uploads.ts";
 import { type UsersRepo, usersRepo } from "./db/users.ts";
 import { AnswerCache } from "./messaging/answer-cache.ts";
+import type { PushBus } from "./push/bus.ts";
 
 export interface Services {
   config: Config;
@@ -38,6 +39,8 @@ export interface Services {
   chat: ChatRepo;
   /** guards the creation of the first administrator on api/setup.php */
   setup: SetupToken;
+  /** tells the open push channels (of every instance) what changed, once it is committed */
+  push: PushBus;
   /** runs fn as one transaction; only database work inside (see db/sql.ts) */
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** milliseconds since the epoch; tests move it */
@@ -48,9 +51,11 @@ export interface ServiceOptions {
   now?: () => number;
   /** awaited inside each hashing slot before the work: tests hold a password check with it */
   hashHook?: (kind: HashKind) => Promise<void>;
+  /** the push channels' heartbeat (tests make it short) */
+  pushHeartbeatMs?: number;
 }
 
-export function createServices(config: Config, db: Sql, opts: ServiceOptions = {}): Services {
+export function createServices(config: Config, db: Sql, push: PushBus, opts: ServiceOptions = {}): Services {
   const settings = settingsRepo(db);
   const pool = hashPool({ threads: config.hashThreads, queue: config.hashQueue, hook: opts.hashHook });
   return {
@@ -70,6 +75,7 @@ export function createServices(config: Config, db: Sql, opts: ServiceOptions = {
     submissions: submissionsRepo(db),
     chat: chatRepo(db),
     setup: setupToken(config.setupToken, settings, opts.now ?? Date.now),
+    push,
     tx: (fn) => db.tx(fn),
     now: opts.now ?? Date.now,
   };

@@ -52,6 +52,8 @@ export default defineEndpoint("announce", {
         let id = newId();
         while (await announcements.byId(id)) id = newId();
         await announcements.create({ id, title, content, popup, now: services.now() });
+        // everybody's notice count: one notice for every open channel, not one per account
+        await services.push.notifyAll({ t: "counts" });
         return id;
       });
       return { item: toAnnouncement((await announcements.byId(id))!) };
@@ -66,6 +68,8 @@ export default defineEndpoint("announce", {
       if (!/^[0-9a-f]{1,64}$/.test(id) || !(await services.announcements.remove(id))) {
         throw notFound(ANNOUNCE_TEXT.noSuch);
       }
+      // one that was unread no longer counts
+      await services.push.notifyAll({ t: "counts" });
       return {};
     },
   },

@@ -79,8 +79,16 @@ async function currentRoom(services: Services, hold: boolean): Promise<ChatRoomR
     r = await services.chat.held(seconds(now));
     if (!over(r)) return r;
   }
-  await services.chat.reset(nextEpoch(r.epoch, now));
+  const epoch = nextEpoch(r.epoch, now);
+  await services.chat.reset(epoch);
+  await services.push.notifyRoom({ t: "room", epoch, open: false });
   return services.chat.room(0);
+}
+
+/** Closes the room if its time is up (the room's clock, push/room-clock.ts); says how it stands. */
+export async function closeRoomIfOver(services: Services): Promise<{ open: boolean; closesAt: number }> {
+  const r = await services.tx(() => currentRoom(services, false));
+  return { open: r.open === 1, closesAt: r.closes_at };
 }
 
 const toMessage = (m: ChatMessageRow): ChatMessage => ({
@@ -159,6 +167,7 @@ export default defineEndpoint("chat", {
         await services.chat.add(row);
         await pruneChatLog(services);
         await services.chat.log({ month: siteMonth(now), at: now, ip, uid, name, text: said });
+        await services.push.notifyRoom({ t: "said", epoch: r.epoch, seq: row.seq });
         return { msg: toMessage(row), seq: row.seq, epoch: r.epoch };
       });
     },
@@ -179,6 +188,11 @@ export default defineEndpoint("chat", {
         if (open) await services.chat.setOpen(true, now + minutes * 60_000);
         else await services.chat.reset(nextEpoch(r.epoch, now));
         const after = await services.chat.room(0);
+        const opened = after.open === 1;
+        await services.push.notifyRoom(
+          { t: "room", epoch: after.epoch, open: opened },
+          opened ? after.closes_at : undefined,
+        );
         return {
           open: after.open === 1,
           closesAt: closesAtOf(after),

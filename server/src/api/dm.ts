@@ -30,6 +30,7 @@ import {
   storeSend,
 } from "../messaging/conversation.ts";
 import { messageRecord, preview, seconds } from "../messaging/records.ts";
+import { conversationChanged, readMarked } from "../push/publish.ts";
 import type { Services } from "../services.ts";
 
 const FIND_MAX = 20;
@@ -111,7 +112,11 @@ export default defineEndpoint("dm", {
         if (seen.peer_status !== "active") throw notFound(MSG_TEXT.noAccount);
         return before ? { msgs: [], rev: 0, more: false } : { msgs: [], rev: 0 };
       }
-      if (mark) await services.messages.markRead(seen.id, me.id);
+      if (mark) {
+        await services.messages.markRead(seen.id, me.id);
+        // the account's other pages drop their badges; an unchanged poll tells nobody
+        if (seen.read_upto < seen.last_msg_id) await readMarked(services, me.id, ["dm"]);
+      }
       const build = (msgs: MessageRecord[], rev: number) => ({ msgs, rev });
       if (before) return earlierAnswer(services, seen, me.id, before, build);
       return conversationAnswer(ctx, seen, me.id, build);
@@ -127,7 +132,9 @@ export default defineEndpoint("dm", {
       const peer = await activePeer(services, me, to);
       const row = await services.tx(async () => {
         const conv = await services.messages.openPair(me.id, peer.id, services.now());
-        return storeSend(services, conv, me, send);
+        const stored = await storeSend(services, conv, me, send);
+        await conversationChanged(services, conv.id, { list: true, counts: "others", by: me.id });
+        return stored;
       });
       return { msg: messageRecord(row, me.id) };
     },
@@ -141,7 +148,10 @@ export default defineEndpoint("dm", {
       const me = user.account;
       const peer = await peerOf(services, me, input.peer);
       const pair = await services.messages.pairOf(me.id, peer.id);
-      if (pair) await services.messages.clear(pair.id, me.id);
+      if (pair) {
+        await services.messages.clear(pair.id, me.id);
+        await conversationChanged(services, pair.id, { only: me.id, list: true, counts: "all" });
+      }
       return {};
     },
   },
@@ -154,6 +164,7 @@ export default defineEndpoint("dm", {
       const me = user.account;
       const { message } = await ownMessageIn(services, me.id, id, "dm");
       await recallMessage(services, me.id, message);
+      await conversationChanged(services, message.conv_id, { list: true, counts: "others", by: me.id });
       return {};
     },
   },
@@ -167,6 +178,7 @@ export default defineEndpoint("dm", {
       const { message, seen } = await ownMessageIn(services, me.id, id, "dm");
       if (message.id <= seen.cleared_upto) return {};
       await services.messages.hide(me.id, message.id, message.conv_id);
+      await conversationChanged(services, message.conv_id, { only: me.id, list: true, counts: "all" });
       return {};
     },
   },
@@ -181,6 +193,7 @@ export default defineEndpoint("dm", {
       const peer = await activePeer(services, me, to);
       const conv = await services.messages.openPair(me.id, peer.id, services.now());
       await storePat(services, conv, me, "");
+      await conversationChanged(services, conv.id, { list: true, counts: "others", by: me.id });
       return {};
     },
   },

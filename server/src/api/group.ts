@@ -33,6 +33,7 @@ import {
   storeSend,
 } from "../messaging/conversation.ts";
 import { messageRecord, preview, seconds } from "../messaging/records.ts";
+import { conversationChanged, groupChanged, readMarked } from "../push/publish.ts";
 import type { Services } from "../services.ts";
 
 export const GROUP_NAME_MIN = 2;
@@ -116,6 +117,7 @@ function invite(
 ): Promise<InviteAnswer> {
   return services.tx(async () => {
     const added: string[] = [];
+    const addedIds: number[] = [];
     const skipped: InviteAnswer["skipped"] = [];
     let count = await services.messages.memberCount(group.id);
     const seenKeys = new Set<string>();
@@ -137,9 +139,12 @@ function invite(
           services.now(),
         );
         added.push(account.name);
+        addedIds.push(account.id);
         count++;
       }
     }
+    // the members' lists show the new count; the new members hear of the group and their notice
+    if (addedIds.length) await groupChanged(services, group.id, { counts: addedIds });
     return { added, skipped };
   });
 }
@@ -178,7 +183,11 @@ export default defineEndpoint("group", {
       const { services } = ctx;
       const me = ctx.user.account;
       const seen = await memberOf(services, me, gid);
-      if (mark) await services.messages.markRead(seen.id, me.id);
+      if (mark) {
+        await services.messages.markRead(seen.id, me.id);
+        // the account's other pages drop their badges; an unchanged poll tells nobody
+        if (seen.read_upto < seen.last_msg_id) await readMarked(services, me.id, ["grp"]);
+      }
       const build = (msgs: MessageRecord[], rev: number) => ({
         msgs,
         rev,
@@ -196,9 +205,11 @@ export default defineEndpoint("group", {
     input: (f) => ({ ...readSend(f), gid: gidField(f) }),
     async run({ services, user }, { gid, ...send }) {
       const me = user.account;
-      const row = await services.tx(async () =>
-        storeSend(services, await memberOf(services, me, gid), me, send),
-      );
+      const row = await services.tx(async () => {
+        const stored = await storeSend(services, await memberOf(services, me, gid), me, send);
+        await conversationChanged(services, gid, { list: true, counts: "others", by: me.id });
+        return stored;
+      });
       return { msg: messageRecord(row, me.id) };
     },
   },
@@ -210,6 +221,7 @@ export default defineEndpoint("group", {
     limits: [{ rule: GROUP_CREATE_LIMIT, key: (ctx) => String(ctx.user.account.id) }],
     async run({ services, user }, { name }) {
       const gid = await services.messages.createGroup(name, user.account.id, services.now());
+      await services.push.notify([user.account.id], { t: "groups" });
       return { gid, name };
     },
   },
@@ -263,8 +275,10 @@ export default defineEndpoint("group", {
       const target = await memberNamed(services, seen, input.user);
       if (target.id === user.account.id) throw badRequest(GROUP_TEXT.kickSelf);
       await services.tx(async () => {
+        const gone = await services.push.readers.one(seen.id, target.id);
         await services.messages.removeMember(seen.id, target.id);
         await services.notices.add(target.id, { title: GROUP_TEXT.kicked(seen.name) }, services.now());
+        await groupChanged(services, seen.id, { gone: gone ? [gone] : [], counts: [target.id] });
       });
       return {};
     },
@@ -278,6 +292,7 @@ export default defineEndpoint("group", {
       const seen = await ownerOf(services, user, input.gid, GROUP_TEXT.ownerOnlyRename);
       const name = groupName(input.name);
       await services.messages.rename(seen.id, name);
+      await groupChanged(services, seen.id, { conversation: true });
       return { name };
     },
   },
@@ -291,9 +306,12 @@ export default defineEndpoint("group", {
       const seen = await memberOf(services, me, gid);
       await services.tx(async () => {
         if (seen.owner_id !== me.id) {
+          const gone = await services.push.readers.one(seen.id, me.id);
           await services.messages.removeMember(seen.id, me.id);
+          await groupChanged(services, seen.id, { gone: gone ? [gone] : [], counts: [me.id] });
           return;
         }
+        const members = await services.push.readers.of(seen.id);
         for (const m of await services.messages.members(seen.id)) {
           if (m.account_id !== me.id)
             await services.notices.add(
@@ -303,6 +321,7 @@ export default defineEndpoint("group", {
             );
         }
         await services.messages.remove(seen.id);
+        await groupChanged(services, seen.id, { gone: members, counts: members.map((m) => m.account_id) });
       });
       return {};
     },
@@ -316,6 +335,7 @@ export default defineEndpoint("group", {
       const me = user.account;
       const seen = await memberOf(services, me, gid);
       await services.messages.clear(seen.id, me.id);
+      await conversationChanged(services, seen.id, { only: me.id, list: true, counts: "all" });
       return {};
     },
   },
@@ -330,6 +350,7 @@ export default defineEndpoint("group", {
       const seen = await memberOf(services, me, gid);
       const targetName = target ? (await memberNamed(services, seen, target)).name : "";
       await storePat(services, seen, me, targetName);
+      await conversationChanged(services, seen.id, { list: true, counts: "others", by: me.id });
       return {};
     },
   },
@@ -344,6 +365,7 @@ export default defineEndpoint("group", {
       const { message } = await ownMessageIn(services, me.id, id, "grp");
       if (message.conv_id !== seen.id) throw notFound(MSG_TEXT.noMessage);
       await recallMessage(services, me.id, message);
+      await conversationChanged(services, seen.id, { list: true, counts: "others", by: me.id });
       return {};
     },
   },

@@ -5,6 +5,7 @@ import { defineEndpoint } from "../http/endpoint.ts";
 import { badRequest } from "../http/errors.ts";
 import { text } from "../http/input.ts";
 import { NOTICE_SOURCES, type NoticeSource } from "../messaging/notice-sources.ts";
+import { readMarked } from "../push/publish.ts";
 import type { Services } from "../services.ts";
 
 export const NOTICE_TEXT = { noKey: "没有这条通知" } as const;
@@ -49,7 +50,11 @@ export default defineEndpoint("notice", {
       const cut = key.indexOf(":");
       const source = cut > 0 ? NOTICE_SOURCES.find((s) => s.prefix === key.slice(0, cut)) : undefined;
       if (!source) throw badRequest(NOTICE_TEXT.noKey);
-      await services.tx(() => source.read(services, me.id, key.slice(cut + 1)));
+      await services.tx(async () => {
+        await source.read(services, me.id, key.slice(cut + 1));
+        const lists = source.prefix === "dm" || source.prefix === "grp" ? ([source.prefix] as const) : [];
+        await readMarked(services, me.id, lists);
+      });
       return { total: await total(services, me.id) };
     },
   },
@@ -61,6 +66,7 @@ export default defineEndpoint("notice", {
       const me = user.account;
       await services.tx(async () => {
         for (const s of NOTICE_SOURCES) await s.readAll(services, me.id);
+        await readMarked(services, me.id, ["dm", "grp"]);
       });
       return { total: await total(services, me.id) };
     },

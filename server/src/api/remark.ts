@@ -39,6 +39,8 @@ export default defineEndpoint("remark", {
         .trim();
       if (charLength(name) > REMARK_MAX) throw badRequest(REMARK_TEXT.tooLong);
       await services.social.setRemark(me.id, target.id, name);
+      // the account's other pages show the name in their lists
+      await services.push.notify([me.id], { t: "list" });
       return { name };
     },
   },

@@ -18,6 +18,7 @@ import type { AccountRow } from "../db/users.ts";
 import { type ActionContext, defineEndpoint } from "../http/endpoint.ts";
 import { ApiError, badRequest, notFound, tooMany } from "../http/errors.ts";
 import { flag, rawText, text } from "../http/input.ts";
+import { partnersLost } from "../push/publish.ts";
 import type { Services } from "../services.ts";
 import { profile } from "./profile.ts";
 
@@ -235,7 +236,10 @@ export default defineEndpoint("user", {
       const { users, sessions } = ctx.services;
       await ctx.services.tx(async () => {
         await users.setStatus(account.id, status);
-        if (status !== "active") await sessions.user.removeAllOf(account.id);
+        if (status !== "active") {
+          await sessions.user.removeAllOf(account.id);
+          await ctx.services.push.sessionsEnded([account.id]);
+        }
       });
       return { u: account.name, status };
     },
@@ -258,6 +262,7 @@ export default defineEndpoint("user", {
         await users.setPassHash(account.id, hash);
         // remembered devices included: the old password opened them
         await sessions.user.removeAllOf(account.id);
+        await ctx.services.push.sessionsEnded([account.id]);
         await clearNameLock(limits, USER_SIGN_IN, account.name_key);
         return false;
       });
@@ -287,8 +292,12 @@ export default defineEndpoint("user", {
       const account = await namedAccount(ctx.services, u);
       const { users, sessions } = ctx.services;
       await ctx.services.tx(async () => {
+        // its private conversations and the groups it owns go with it
+        const partners = await ctx.services.push.readers.partnersOf(account.id);
         await sessions.user.removeAllOf(account.id);
         await users.remove(account.id);
+        await ctx.services.push.sessionsEnded([account.id]);
+        await partnersLost(ctx.services, partners);
       });
       return { u: account.name };
     },

@@ -20,6 +20,8 @@ export interface SessionKind {
   maxMs: number;
   /** sessions one owner may hold; a new one ends the oldest beyond it */
   maxPerOwner: number;
+  /** told when some of an owner's sessions ended, so that what is open with them closes */
+  ended?: (s: Services, ownerId: number) => Promise<void>;
 }
 
 export const USER_SESSION: SessionKind = {
@@ -29,6 +31,8 @@ export const USER_SESSION: SessionKind = {
   idleMs: 12 * HOUR,
   maxMs: 7 * DAY,
   maxPerOwner: 10,
+  // the account's push channels look at their sessions again
+  ended: (s, ownerId) => s.push.sessionsEnded([ownerId]),
 };
 
 export const CONSOLE_SESSION: SessionKind = {
@@ -111,7 +115,7 @@ export async function startSession(
   const table = kind.table(services);
   const now = services.now();
   const old = req.cookies[kind.cookie];
-  if (old) await table.remove(hashId(old));
+  if (old) await removeSession(services, kind, hashId(old));
   await table.prune(now);
   const persistent = remember && kind.rememberMs > 0;
   const id = newSecret();
@@ -123,7 +127,7 @@ export async function startSession(
     now,
     expiresAt: persistent ? now + kind.rememberMs : now + kind.idleMs,
   });
-  await table.trimOwner(ownerId, idHash, kind.maxPerOwner);
+  if ((await table.trimOwner(ownerId, idHash, kind.maxPerOwner)) > 0) await kind.ended?.(services, ownerId);
   reply.setCookie(kind.cookie, id, {
     ...cookieOptions(req),
     ...(persistent ? { maxAge: Math.floor(kind.rememberMs / 1000) } : {}),
@@ -140,8 +144,17 @@ export async function endSession(
 ): Promise<void> {
   const id = req.cookies[kind.cookie];
   if (!id) return;
-  await kind.table(services).remove(hashId(id));
+  await removeSession(services, kind, hashId(id));
   dropCookie(req, reply, kind);
+}
+
+/** Ends one session, telling its owner's open channels when the kind has any. */
+async function removeSession(services: Services, kind: SessionKind, idHash: string): Promise<void> {
+  const table = kind.table(services);
+  // (expired ones too: a channel may still be open with it)
+  const row = kind.ended ? await table.find(idHash, 0) : undefined;
+  await table.remove(idHash);
+  if (row) await kind.ended?.(services, row.owner_id);
 }
 
 export const dropCookie = (req: FastifyRequest, reply: FastifyReply, kind: SessionKind): void =>

@@ -94,6 +94,8 @@ class Lease {
   broken = false;
   /** false once given back: a stray call from a finished transaction must not use it */
   open = true;
+  /** what runs once the transaction on this connection has committed */
+  readonly committed: Array<() => void> = [];
   private readonly onError = () => {
     // the connection died between statements: without a listener this would crash the process
     this.broken = true;
@@ -166,6 +168,12 @@ export class PgSql implements Sql {
     return this.scope.getStore()?.open === true;
   }
 
+  afterCommit(fn: () => void): void {
+    const held = this.scope.getStore();
+    if (held?.open) held.committed.push(fn);
+    else runHook(fn);
+  }
+
   /** `?` → `$1…$n`; repository SQL has no `?` inside string literals */
   private numbered(text: string): string {
     let out = this.texts.get(text);
@@ -232,10 +240,13 @@ export class PgSql implements Sql {
     if (this.inTransaction) return fn();
     for (let attempt = 0; ; attempt++) {
       const lease = await this.lease();
+      // only a committed attempt's hooks run: a retried one registers its own again
+      let hooks: Array<() => void> = [];
       try {
         await lease.query({ text: "BEGIN", query_timeout: this.queryTimeoutMs });
         const result = await this.scope.run(lease, fn);
         await lease.query({ text: "COMMIT", query_timeout: this.queryTimeoutMs });
+        hooks = lease.committed;
         return result;
       } catch (err) {
         await this.rollback(lease);
@@ -248,6 +259,7 @@ export class PgSql implements Sql {
         throw err;
       } finally {
         if (lease.open) lease.end();
+        for (const hook of hooks) runHook(hook);
       }
     }
   }
@@ -266,6 +278,15 @@ export class PgSql implements Sql {
     if (this.closed) return;
     this.closed = true;
     await this.pool.end();
+  }
+}
+
+/** a commit hook's fault is the hook's own: the transaction is done and its caller answered */
+function runHook(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    process.emitWarning(err instanceof Error ? err : new Error(String(err)), "AfterCommitHook");
   }
 }
 

@@ -24,6 +24,12 @@ export interface Sql {
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** whether the caller is inside tx() */
   readonly inTransaction: boolean;
+  /**
+   * Runs fn once the transaction the caller is in has committed (never when it rolls back or is
+   * tried again); outside a transaction, at once. For telling others about a change only after
+   * they can read it: fn must not throw or touch the store.
+   */
+  afterCommit(fn: () => void): void;
   close(): Promise<void>;
 }
 

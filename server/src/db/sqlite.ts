@@ -13,6 +13,8 @@ export class SqliteSql implements Sql {
   private readonly inside = new AsyncLocalStorage<true>();
   /** settles when the open transaction ends; null while none is open */
   private holder: Promise<void> | null = null;
+  /** what runs once the open transaction has committed */
+  private committed: Array<() => void> | null = null;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -24,6 +26,11 @@ export class SqliteSql implements Sql {
 
   get inTransaction(): boolean {
     return this.inside.getStore() === true;
+  }
+
+  afterCommit(fn: () => void): void {
+    if (this.inTransaction && this.committed) this.committed.push(fn);
+    else runHook(fn);
   }
 
   private statement(text: string): Statement<unknown[]> {
@@ -76,24 +83,38 @@ export class SqliteSql implements Sql {
     this.holder = new Promise((r) => {
       release = r;
     });
+    this.committed = [];
+    let hooks: Array<() => void> = [];
     try {
       this.db.exec("BEGIN IMMEDIATE");
       try {
         const result = await this.inside.run(true, fn);
         this.db.exec("COMMIT");
+        hooks = this.committed;
         return result;
       } catch (err) {
         if (this.db.inTransaction) this.db.exec("ROLLBACK");
         throw err;
       }
     } finally {
+      this.committed = null;
       this.holder = null;
       release();
+      for (const hook of hooks) runHook(hook);
     }
   }
 
   async close(): Promise<void> {
     await this.free();
     this.db.close();
+  }
+}
+
+/** a commit hook's fault is the hook's own: the transaction is done and its caller answered */
+function runHook(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    process.emitWarning(err instanceof Error ? err : new Error(String(err)), "AfterCommitHook");
   }
 }
