@@ -1,7 +1,9 @@
 // Conversations (private pairs and groups), their participants and messages, per-reader state
 // (read marks, cleared history, hidden messages), and message search. Times are milliseconds.
 import type { MessageKind } from "../../../src/wire/messaging.ts";
+import { forgetOnWrite, RowMemory } from "./row-memory.ts";
 import { dialectOf, type Sql } from "./sql.ts";
+import { accountsVersion } from "./users.ts";
 
 export type ConversationKind = "dm" | "grp";
 
@@ -228,7 +230,17 @@ const SEARCHED_KINDS = "('', 'image', 'file', 'voice')";
 /** `%`, `_` and the escape character itself, taken literally by LIKE … ESCAPE '\' */
 const likeLiteral = (s: string): string => s.replace(/[\\%_]/g, "\\$&");
 
-export function messagesRepo(sql: Sql): MessagesRepo {
+/** poll look-ups (account, peer) kept in memory (SQLite only, see ./row-memory.ts) */
+export const SEEN_IN_MEMORY = 20_000;
+
+export function messagesRepo(store: Sql): MessagesRepo {
+  // The poll of an open conversation asks for the same (account, peer) over and over. On SQLite
+  // those look-ups are kept in memory; every statement of this module that may write forgets
+  // them all, and so does any change of an account (its status, its deletion and what that
+  // cascades to), the only other way these tables change.
+  const seenMemory = store.dialect === "sqlite" ? new RowMemory<string, SeenPair>(SEEN_IN_MEMORY) : null;
+  let seenAccounts = accountsVersion(store);
+  const sql = seenMemory ? forgetOnWrite(store, () => seenMemory.clear()) : store;
   const d = dialectOf(sql);
   /** messages that count as unread for reader p */
   const UNREAD = `m.id > ${d.greatest("p.read_upto", "p.cleared_upto")} AND m.kind <> 'recalled'
@@ -425,8 +437,21 @@ export function messagesRepo(sql: Sql): MessagesRepo {
         return (await sql.get<ConversationRow>(PAIR, [a, b]))!;
       }),
     seenBy: (convId, accountId) => sql.get<SeenConversation>(SEEN, [accountId, convId]),
-    seenWith: (accountId, peerKey) =>
-      sql.get<SeenPair>(SEEN_WITH, [accountId, accountId, accountId, peerKey]),
+    async seenWith(accountId, peerKey) {
+      if (!seenMemory) return sql.get<SeenPair>(SEEN_WITH, [accountId, accountId, accountId, peerKey]);
+      const version = accountsVersion(store);
+      if (version !== seenAccounts) {
+        seenMemory.clear();
+        seenAccounts = version;
+      }
+      const key = `${accountId}:${peerKey}`;
+      const kept = seenMemory.get(key);
+      if (kept) return kept;
+      const row = await sql.get<SeenPair>(SEEN_WITH, [accountId, accountId, accountId, peerKey]);
+      return row && !sql.inTransaction && accountsVersion(store) === version
+        ? seenMemory.keep(key, row)
+        : row;
+    },
     participant: (convId, accountId) => sql.get<ParticipantRow>(PARTICIPANT, [convId, accountId]),
     window: (convId, readerId, clearedUpto, limit) =>
       sql.all<MessageRow>(WINDOW, [convId, clearedUpto, readerId, limit]),

@@ -1,7 +1,9 @@
 // Sessions of users and of the console, keyed by the sha256 of the cookie's id (never the id).
 // Nothing outside this module writes these tables: an account's deletion ends its sessions here
-// before the cascade would (api/user.ts). Every instance reads them from the store, so a session
-// ended on one is ended on all.
+// before the cascade would (api/user.ts). On PostgreSQL every instance reads them from the store,
+// so a session ended on one is ended on all; the one process of a SQLite file keeps the rows it
+// found in memory (./row-memory.ts), dropped by every statement here that changes them.
+import { RowMemory } from "./row-memory.ts";
 import { dialectOf, type Sql } from "./sql.ts";
 
 export interface SessionRow {
@@ -40,8 +42,23 @@ export interface SessionsRepo {
   admin: SessionTable;
 }
 
-function sessionTable(sql: Sql, table: "user_session" | "admin_session", owner: "account_id" | "admin_id"): SessionTable {
+/** sessions kept in memory per table (SQLite only, see ./row-memory.ts) */
+export const SESSIONS_IN_MEMORY = 20_000;
+
+function sessionTable(
+  sql: Sql,
+  table: "user_session" | "admin_session",
+  owner: "account_id" | "admin_id",
+): SessionTable {
   const d = dialectOf(sql);
+  // every request of a signed-in page looks its session up
+  const memory =
+    sql.dialect === "sqlite"
+      ? new RowMemory<string, SessionRow, number>(SESSIONS_IN_MEMORY, (r) => r.owner_id)
+      : null;
+  // every row that expired by this time is gone from the table: a clock set back must not bring
+  // its entry back
+  let prunedUpTo = 0;
   const find = `SELECT id_hash, ${owner} AS owner_id, persistent, created_at, seen_at, expires_at
      FROM ${table} WHERE id_hash = ? AND expires_at > ?`;
   const insert = `INSERT INTO ${table} (id_hash, ${owner}, persistent, created_at, seen_at, expires_at)
@@ -51,21 +68,45 @@ function sessionTable(sql: Sql, table: "user_session" | "admin_session", owner: 
        SELECT id_hash FROM ${table} WHERE ${owner} = ? AND id_hash <> ?
        ORDER BY created_at DESC, seen_at DESC ${d.offsetOnly("?")})`;
   return {
-    find: (idHash, now) => sql.get<SessionRow>(find, [idHash, now]),
+    async find(idHash, now) {
+      const kept = memory?.get(idHash);
+      if (kept) {
+        if (kept.expires_at > now && kept.expires_at > prunedUpTo) return kept;
+        memory?.drop(idHash);
+      }
+      const row = await sql.get<SessionRow>(find, [idHash, now]);
+      return row && memory && !sql.inTransaction ? memory.keep(idHash, row) : row;
+    },
     async create(s) {
       await sql.run(insert, [s.idHash, s.ownerId, s.persistent ? 1 : 0, s.now, s.now, s.expiresAt]);
     },
     async touch(idHash, now, expiresAt) {
+      memory?.drop(idHash);
       await sql.run(touch, [now, expiresAt, idHash]);
+      memory?.drop(idHash);
     },
     async remove(idHash) {
+      memory?.drop(idHash);
       await sql.run(`DELETE FROM ${table} WHERE id_hash = ?`, [idHash]);
+      memory?.drop(idHash);
     },
-    removeAllOf: (ownerId) => sql.run(`DELETE FROM ${table} WHERE ${owner} = ?`, [ownerId]),
-    trimOwner: (ownerId, keep, max) => sql.run(trim, [ownerId, ownerId, keep, Math.max(0, max - 1)]),
+    async removeAllOf(ownerId) {
+      memory?.dropGroup(ownerId);
+      const n = await sql.run(`DELETE FROM ${table} WHERE ${owner} = ?`, [ownerId]);
+      memory?.dropGroup(ownerId);
+      return n;
+    },
+    async trimOwner(ownerId, keep, max) {
+      memory?.dropGroup(ownerId);
+      const n = await sql.run(trim, [ownerId, ownerId, keep, Math.max(0, max - 1)]);
+      memory?.dropGroup(ownerId);
+      return n;
+    },
     countOf: async (ownerId) =>
-      (await sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE ${owner} = ?`, [ownerId]))?.n ?? 0,
+      (await sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE ${owner} = ?`, [ownerId]))?.n ??
+      0,
     async prune(now) {
+      prunedUpTo = Math.max(prunedUpTo, now);
       await sql.run(`DELETE FROM ${table} WHERE expires_at <= ?`, [now]);
     },
   };

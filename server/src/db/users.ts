@@ -1,7 +1,8 @@
 // User accounts. Times are milliseconds since the epoch; `name_key` is the lower-case name that
 // keeps names unique regardless of letter case. `cred_version` moves on with every change of the
-// password or the status (see schema-credentials.ts).
+// password or the status (see schema-credentials.ts). Nothing outside this module writes the table.
 import type { AccountStatus } from "../../../src/wire/accounts.ts";
+import { RowMemory } from "./row-memory.ts";
 import type { Sql } from "./sql.ts";
 
 export interface AccountRow {
@@ -43,13 +44,42 @@ export interface UsersRepo {
   remove(id: number): Promise<void>;
 }
 
+/** accounts kept in memory (SQLite only, see ./row-memory.ts) */
+export const ACCOUNTS_IN_MEMORY = 20_000;
+
+const changes = new WeakMap<Sql, number>();
+
+/**
+ * Moves on with every change of an account row but its activity time (SQLite): what another
+ * repository keeps in memory of account rows is good only while this stays the same.
+ */
+export const accountsVersion = (sql: Sql): number => changes.get(sql) ?? 0;
+
 export function usersRepo(sql: Sql): UsersRepo {
-  const write = async (text: string, params: (string | number)[]) => void (await sql.run(text, params));
+  // signed-in requests look their account up by id every time
+  const memory = sql.dialect === "sqlite" ? new RowMemory<number, AccountRow>(ACCOUNTS_IN_MEMORY) : null;
+  /** a statement that changes account `id` (every one of this module does) */
+  const change = async (id: number, text: string, params: (string | number)[], activity = false) => {
+    memory?.drop(id);
+    if (!activity) changes.set(sql, accountsVersion(sql) + 1);
+    const changed = await sql.run(text, params);
+    memory?.drop(id);
+    if (!activity) changes.set(sql, accountsVersion(sql) + 1);
+    return changed;
+  };
+  const write = async (id: number, text: string, params: (string | number)[], activity = false) =>
+    void (await change(id, text, params, activity));
   return {
     byKey: (nameKey) => sql.get<AccountRow>("SELECT * FROM account WHERE name_key = ?", [nameKey]),
-    byId: (id) => sql.get<AccountRow>("SELECT * FROM account WHERE id = ?", [id]),
+    async byId(id) {
+      const kept = memory?.get(id);
+      if (kept) return kept;
+      const row = await sql.get<AccountRow>("SELECT * FROM account WHERE id = ?", [id]);
+      return row && memory && !sql.inTransaction ? memory.keep(id, row) : row;
+    },
     all: () => sql.all<AccountRow>("SELECT * FROM account ORDER BY id DESC"),
     async create(a) {
+      changes.set(sql, accountsVersion(sql) + 1);
       const row = await sql.get<{ id: number }>(
         `INSERT INTO account (name, name_key, pass_hash, status, reg_ip, created_at, last_seen_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -58,14 +88,21 @@ export function usersRepo(sql: Sql): UsersRepo {
       return row!.id;
     },
     setStatus: (id, status) =>
-      write("UPDATE account SET status = ?, cred_version = cred_version + 1 WHERE id = ?", [status, id]),
+      write(id, "UPDATE account SET status = ?, cred_version = cred_version + 1 WHERE id = ?", [status, id]),
     setPassHash: (id, hash) =>
-      write("UPDATE account SET pass_hash = ?, cred_version = cred_version + 1 WHERE id = ?", [hash, id]),
+      write(id, "UPDATE account SET pass_hash = ?, cred_version = cred_version + 1 WHERE id = ?", [hash, id]),
     rehash: async (id, old, hash) =>
-      (await sql.run("UPDATE account SET pass_hash = ? WHERE id = ? AND pass_hash = ?", [hash, id, old])) > 0,
-    setTheme: (id, theme) => write("UPDATE account SET theme = ? WHERE id = ?", [theme, id]),
+      (await change(id, "UPDATE account SET pass_hash = ? WHERE id = ? AND pass_hash = ?", [hash, id, old])) >
+      0,
+    setTheme: (id, theme) => write(id, "UPDATE account SET theme = ? WHERE id = ?", [theme, id]),
+    // activity only: what others keep of account rows stays good
     touch: (id, now) =>
-      write("UPDATE account SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?", [now, id, now - 60_000]),
-    remove: (id) => write("DELETE FROM account WHERE id = ?", [id]),
+      write(
+        id,
+        "UPDATE account SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?",
+        [now, id, now - 60_000],
+        true,
+      ),
+    remove: (id) => write(id, "DELETE FROM account WHERE id = ?", [id]),
   };
 }
