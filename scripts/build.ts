@@ -1,4 +1,5 @@
-// Builds www/ from src/ and public/: one HTML document per screen wrapped in the shared frame,
+// Builds www/ from src/ and public/: one HTML document per screen wrapped in the shared frame
+// (layout/), with the generated parts of its build step (pages/<page>.ts) where it has one,
 // style.css, script.js, one script per page that has one, and the copied public files.
 // Asset addresses carry a content hash so a new build is never served stale; the hashes of the
 // inline scripts and styles go to www/.build.json for the server's content security policy.
@@ -19,12 +20,14 @@ import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import * as esbuild from "esbuild";
-import { type PageMeta, renderPage } from "../src/layout/frame.ts";
+import { type PageMeta, renderPage } from "./layout/frame.ts";
 import type { PageBuild, PageBuildContext } from "./lib/page-build.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SRC = join(ROOT, "src");
 const PAGES = join(SRC, "pages");
+/** Build steps of pages that have generated parts: scripts/pages/<page>.ts. */
+const PAGE_HOOKS = join(ROOT, "scripts", "pages");
 /** Browsers the bundles must run in, phone web views included. */
 const TARGET = ["es2018"];
 
@@ -149,8 +152,8 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
   cpSync(join(ROOT, "offline.html"), join(outDir, "offline.html"));
   cpSync(join(PAGES, "404", "document.html"), join(outDir, "404.html"));
 
-  const themeHeadScript = await bundleInline(join(SRC, "layout", "theme-head.ts"));
-  const jsClassScript = await bundleInline(join(SRC, "layout", "js-class.ts"));
+  const themeHeadScript = await bundleInline(join(SRC, "head", "theme.ts"));
+  const jsClassScript = await bundleInline(join(SRC, "head", "js-class.ts"));
   const scriptHashes = [cspHash(themeHeadScript), cspHash(jsClassScript)];
   // the offline page is the app host's own, but the server may serve it too
   const offlineStyle = /<style>([\s\S]*?)<\/style>/.exec(
@@ -181,14 +184,20 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
     for (const page of listPages(opts.extraPagesDir))
       sources.push({ page, dir: join(opts.extraPagesDir, page) });
   }
+  // a build step whose page was renamed or removed would otherwise be skipped without a word
+  for (const hook of readdirSync(PAGE_HOOKS).filter((f) => f.endsWith(".ts"))) {
+    const page = hook.slice(0, -".ts".length);
+    if (!pages.includes(page)) throw new Error(`scripts/pages/${hook}: there is no src/pages/${page}/`);
+  }
   for (const { page, dir } of sources) {
     const meta = JSON.parse(readFileSync(join(dir, "page.json"), "utf8")) as PageMeta;
     let body = readFileSync(join(dir, "body.html"), "utf8");
     checkMarkup(page, body);
     let extraHead: string | undefined;
     let define: Record<string, string> | undefined;
-    if (existsSync(join(dir, "build.ts"))) {
-      const hook = (await import(pathToFileURL(join(dir, "build.ts")).href)).default as PageBuild;
+    const hookFile = join(PAGE_HOOKS, `${page}.ts`);
+    if (existsSync(hookFile)) {
+      const hook = (await import(pathToFileURL(hookFile).href)).default as PageBuild;
       const result = await hook(ctx);
       extraHead = result.head;
       if (result.headScript) {

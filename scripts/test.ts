@@ -51,7 +51,8 @@ function ensureChineseFont(): void {
 const only = process.argv.slice(2);
 ensureChromium();
 ensureChineseFont();
-run("types (tsc --noEmit)", "npx", ["tsc", "--noEmit", "-p", "."]);
+// each side with its own settings (tsconfig.json lists them)
+run("types (npm run typecheck)", "npm", ["run", "--silent", "typecheck"]);
 run("lint (biome)", "npx", ["biome", "check", "."]);
 const pg = Boolean(process.env.TEST_DATABASE_URL);
 const PG_SKIPPED = "PostgreSQL tests skipped: TEST_DATABASE_URL is not set (see README)";

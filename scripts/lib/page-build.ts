@@ -1,4 +1,4 @@
-// Contract between the site build and a page's optional build.ts (Node only, build time).
+// Contract between the site build and a page's optional build step, scripts/pages/<page>.ts.
 
 export interface PageBuildContext {
   /** repository root */

@@ -1,6 +1,6 @@
 // Writes the mod library's generated files into a folder, to look at them outside a build:
 //   npx tsx scripts/modlib/generate.ts [folder]      (default .tmp/modlib)
-// The build makes the same files itself (src/pages/modlib/build.ts); nothing here is committed.
+// The build makes the same files itself (scripts/pages/modlib.ts); nothing here is committed.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { ModIndex } from "../../src/pages/modlib/types.ts";

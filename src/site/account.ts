@@ -2,7 +2,8 @@ import { h } from "../lib/dom.ts";
 import { api } from "../lib/request.ts";
 import { readKey, removeKey } from "../lib/storage.ts";
 import { KEYS } from "../lib/storage-keys.ts";
-import { accountTitle, badgeText, isLoginPage, profileHref, unreadCount } from "./account-core.ts";
+import { badgeText, unreadCount } from "../lib/unread.ts";
+import { accountTitle, isLoginPage, profileHref } from "./account-core.ts";
 
 /**
  * The account entry of the navigation bar. It draws itself from the remembered name alone so the

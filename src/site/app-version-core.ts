@@ -1,13 +1,6 @@
 // What the app version notice changes in the download block, from data/app-version.json, apart
 // from the document.
-
-export interface AppVersionFile {
-  name: string;
-  size?: number;
-  url?: string;
-  sha256?: string;
-  notes?: string[];
-}
+import { type AppVersionFile, shortHash } from "../lib/app-version-file.ts";
 
 export interface AppVersionPlan {
   /** the notes to draw (already without empty ones); empty: none */
@@ -22,21 +15,6 @@ export interface AppVersionPlan {
   link: { href: string; download: string } | null;
   /** the copy value and its short text, or null */
   hash: { value: string; text: string } | null;
-}
-
-/** The file as read, or null when it is not an object with a version name. */
-export function readVersionFile(data: unknown): AppVersionFile | null {
-  if (data === null || typeof data !== "object" || Array.isArray(data)) return null;
-  const d = data as Record<string, unknown>;
-  const name = typeof d.name === "string" ? d.name.trim().replace(/^v/i, "") : "";
-  if (!name) return null;
-  const out: AppVersionFile = { name };
-  if (typeof d.size === "number" && Number.isFinite(d.size) && d.size >= 0) out.size = d.size;
-  if (typeof d.url === "string" && d.url.trim()) out.url = d.url.trim();
-  if (typeof d.sha256 === "string" && /^[0-9a-fA-F]{64}$/.test(d.sha256.trim()))
-    out.sha256 = d.sha256.trim().toLowerCase();
-  if (Array.isArray(d.notes)) out.notes = d.notes.filter((n): n is string => typeof n === "string");
-  return out;
 }
 
 /**
@@ -61,9 +39,6 @@ export function packagePath(url: string, base: string): { href: string; download
   if (!last) return null;
   return { href: u.pathname, download: last };
 }
-
-/** "SHA-256", a no-break space and a space, the first 8 digits, "…", the last 6. */
-export const shortHash = (hex: string): string => `SHA-256\u00a0 ${hex.slice(0, 8)}…${hex.slice(-6)}`;
 
 export function versionPlan(file: AppVersionFile, staticVer: string, base: string): AppVersionPlan {
   const ver = `v${file.name}`;

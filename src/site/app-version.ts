@@ -1,7 +1,8 @@
 import { inAppHost } from "../lib/app-host.ts";
+import { readVersionFile } from "../lib/app-version-file.ts";
 import { byId, h, replaceChildren } from "../lib/dom.ts";
 import { getDataFile } from "../lib/request.ts";
-import { readVersionFile, versionPlan } from "./app-version-core.ts";
+import { versionPlan } from "./app-version-core.ts";
 
 /** Inside the app host the app is already installed: the download link becomes an inactive "已安装". */
 function lockDownload(): void {

@@ -1,8 +1,10 @@
 // Page code puts outside text on the page as text only, and markup never carries inline style,
-// script or handlers (the content security policy would block them anyway).
+// script or handlers (the content security policy would block them anyway). src/ holds only
+// browser code and depends on nothing outside it; pages do not reach into the site frame.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import * as esbuild from "esbuild";
+import ts from "typescript";
 import { describe, expect, test } from "vitest";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -32,8 +34,7 @@ describe("page code", () => {
 describe("page runtime code", () => {
   const entries = [
     join(ROOT, "src", "site", "main.ts"),
-    join(ROOT, "src", "layout", "theme-head.ts"),
-    join(ROOT, "src", "layout", "js-class.ts"),
+    ...files(join(ROOT, "src", "head"), /\.ts$/),
     ...readdirSync(join(ROOT, "src", "pages"))
       .map((p) => join(ROOT, "src", "pages", p, "main.ts"))
       .filter((f) => existsSync(f)),
@@ -46,4 +47,52 @@ describe("page runtime code", () => {
       expect(inputs.filter((f) => f.startsWith("scripts/") || f.includes("node_modules/"))).toEqual([]);
     },
   );
+});
+
+/**
+ * Old addresses that only re-export, kept until the files that still use them switch over: a page
+ * may import these, and they may stay where the rules below say nothing belongs. Empty it.
+ */
+const TEMPORARY_SHIMS = [
+  "src/site/account-core.ts", // badgeText, unreadCount (src/lib/unread.ts) for src/pages/messages/
+  "src/pages/modlib/build.ts", // PINYIN_CONSTANT (src/pages/modlib/pinyin.ts) for scripts/bench/modlib.ts
+];
+
+describe("one-way dependencies", () => {
+  const rel = (f: string) => relative(ROOT, f).split(sep).join("/");
+  /** Every module a file names: imports (type-only too), re-exports, import(), references. */
+  const edges = files(join(ROOT, "src"), /\.ts$/).flatMap((file) => {
+    const info = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+    return [...info.importedFiles, ...info.referencedFiles].map(({ fileName: spec }) => ({
+      from: rel(file),
+      spec,
+      to: spec.startsWith(".") ? rel(resolve(dirname(file), spec)) : spec,
+    }));
+  });
+  const show = (e: (typeof edges)[number]) => `${e.from} → ${e.spec}`;
+
+  test("src/ imports nothing from outside src/ (scripts/, server/, test/) nor Node's modules", () => {
+    expect(edges.length).toBeGreaterThan(0);
+    const out = edges.filter((e) =>
+      e.spec.startsWith(".") ? !e.to.startsWith("src/") : e.spec.startsWith("node:"),
+    );
+    expect(out.map(show)).toEqual([]);
+  });
+
+  test("pages import nothing from the site frame (src/site/, src/head/)", () => {
+    const frame = edges.filter(
+      (e) =>
+        e.from.startsWith("src/pages/") &&
+        /^src\/(?:site|head)\//.test(e.to) &&
+        !TEMPORARY_SHIMS.includes(e.to),
+    );
+    expect(frame.map(show)).toEqual([]);
+  });
+
+  test("build steps live in scripts/pages/<page>.ts, not in the page folder", () => {
+    const stray = readdirSync(join(ROOT, "src", "pages"))
+      .map((p) => `src/pages/${p}/build.ts`)
+      .filter((f) => existsSync(join(ROOT, f)) && !TEMPORARY_SHIMS.includes(f));
+    expect(stray).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-// Classes the head script (build.ts, earlyScript) puts on <html> when the address names a mod, so
+// Classes the head script (earlyScript of scripts/pages/modlib.ts) puts on <html> when the address names a mod, so
 // the first layout is already the mod view; the page script takes them off once the view's own
 // attributes say the same.
 export const EARLY_CLASSES = {

@@ -1,8 +1,11 @@
 // Pinyin of the glossary's Chinese terms, so "huoche" and "hc" find what 火车 finds. The syllables
-// are worked out when the site is built and reach the page as one packed text (see build.ts):
+// are worked out when the site is built and reach the page as one packed text (scripts/pages/modlib.ts):
 // one entry per distinct term in the order termList() gives, entries separated by "|", syllables
 // by spaces; terms without Chinese characters have an empty entry. Pure.
 import type { Glossary } from "./search.ts";
+
+/** The page script's constant that receives the packed text (esbuild `define`, see main.ts). */
+export const PINYIN_CONSTANT = "__MODLIB_PINYIN__";
 
 /** Every distinct term of the glossary, in order of first appearance. */
 export function termList(glossary: Glossary): string[] {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { badgeText, isLoginPage, profileHref, unreadCount } from "../../../src/site/account-core.ts";
+import { badgeText, unreadCount } from "../../../src/lib/unread.ts";
+import { isLoginPage, profileHref } from "../../../src/site/account-core.ts";
 
 describe("isLoginPage", () => {
   test.each([

@@ -9,7 +9,7 @@ import { sha256, sizeText } from "../../../scripts/modlib/jar.ts";
 import { jarBytes, jarReleases, ownFiles, SUMS_PATH } from "../../../scripts/modlib/own-files.ts";
 import { packPinyin } from "../../../scripts/modlib/pinyin.ts";
 import { LOADER_SINCE, RULES, repeatedWord, titleKey } from "../../../scripts/modlib/rules.ts";
-import build, { scriptJson, snapshotSlots, structuredData } from "../../../src/pages/modlib/build.ts";
+import build, { scriptJson, snapshotSlots, structuredData } from "../../../scripts/pages/modlib.ts";
 import { compareMcDesc, findMod } from "../../../src/pages/modlib/data.ts";
 import { pinyinKeys } from "../../../src/pages/modlib/pinyin.ts";
 import { buildSearchTexts, filterItems, initialState, lexicon } from "../../../src/pages/modlib/search.ts";

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { packagePath, readVersionFile, shortHash, versionPlan } from "../../../src/site/app-version-core.ts";
+import { readVersionFile, shortHash } from "../../../src/lib/app-version-file.ts";
+import { packagePath, versionPlan } from "../../../src/site/app-version-core.ts";
 import { addId, idList, latestLine, popupCandidate } from "../../../src/site/notice-core.ts";
 
 describe("popup memory", () => {

@@ -1,13 +1,21 @@
 // Build step of the command builder: the first screen (the default command of the default version,
 // its cards, output and the empty preset slots) written into the page, drawn from the same
 // descriptions the page script draws from, so the page does not move when the script starts.
-import { el, esc, type Raw } from "../../../scripts/lib/html.ts";
-import type { PageBuildResult } from "../../../scripts/lib/page-build.ts";
-import { checkPlan } from "./check.ts";
-import { emptySlots, restoreOrPick } from "./drafts.ts";
-import { buildCommand, createState, resolvePlan } from "./engine.ts";
-import { commandOptions, type Made, presetNodes, stepNodes, useMaker, versionOptions } from "./nodes.ts";
-import { cardViews, outputWarning } from "./view.ts";
+
+import { checkPlan } from "../../src/pages/mc-command/check.ts";
+import { emptySlots, restoreOrPick } from "../../src/pages/mc-command/drafts.ts";
+import { buildCommand, createState, resolvePlan } from "../../src/pages/mc-command/engine.ts";
+import {
+  commandOptions,
+  type Made,
+  presetNodes,
+  stepNodes,
+  useMaker,
+  versionOptions,
+} from "../../src/pages/mc-command/nodes.ts";
+import { cardViews, outputWarning } from "../../src/pages/mc-command/view.ts";
+import { el, esc, type Raw } from "../lib/html.ts";
+import type { PageBuildResult } from "../lib/page-build.ts";
 
 const html = (nodes: Made[]) => nodes.map(String).join("");
 

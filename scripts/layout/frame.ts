@@ -1,6 +1,6 @@
-// The frame every page shares: head, navigation bar and footer. Used by the build only.
-import { el, esc, type Raw } from "../../scripts/lib/html.ts";
-import { ICP_LOOKUP, ICP_NUMBER, SITE_ORIGIN } from "../../scripts/lib/site.ts";
+// The frame every page shares: head, navigation bar and footer, put around each body by the build.
+import { el, esc, type Raw } from "../lib/html.ts";
+import { ICP_LOOKUP, ICP_NUMBER, SITE_ORIGIN } from "../lib/site.ts";
 
 export type FooterKind = "home" | "simple" | "ostravane" | "admin" | "classroom";
 

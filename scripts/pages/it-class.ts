@@ -1,6 +1,6 @@
 // Classroom page: the cloud-drive mirror of the launcher download (build setting PCL_MIRROR_URL).
-import { esc } from "../../../scripts/lib/html.ts";
-import type { PageBuildResult } from "../../../scripts/lib/page-build.ts";
+import { esc } from "../lib/html.ts";
+import type { PageBuildResult } from "../lib/page-build.ts";
 
 export const PCL_MIRROR_DEFAULT = "https://wwqm.lanzouq.com/iPcl2Ostravane";
 

@@ -1,8 +1,9 @@
 // App page: the download block's first-paint values, from data/app-version.json (the file the
 // app host and the version notice read), so the page and the file never disagree.
-import { el } from "../../../scripts/lib/html.ts";
-import type { PageBuildContext, PageBuildResult } from "../../../scripts/lib/page-build.ts";
-import { readVersionFile, shortHash } from "../../site/app-version-core.ts";
+
+import { readVersionFile, shortHash } from "../../src/lib/app-version-file.ts";
+import { el } from "../lib/html.ts";
+import type { PageBuildContext, PageBuildResult } from "../lib/page-build.ts";
 
 export const VERSION_FILE = "public/data/app-version.json";
 
