@@ -59,7 +59,8 @@ describe.runIf(onPg)("a SQLite site copied into PostgreSQL", () => {
         .csrf,
     );
 
-    for (let i = 0; i < 30; i++) {
+    // 18 + the file + the group line: the 20 sends one account may make in ten seconds
+    for (let i = 0; i < 18; i++) {
       const [from, to] = i % 3 ? [a, b] : [b, a];
       await from.c.post(url("dm", "send"), {
         to: to.name,
@@ -141,7 +142,7 @@ describe.runIf(onPg)("a SQLite site copied into PostgreSQL", () => {
     const target = await PgSql.open(schema.url, { max: 2 });
     try {
       const report = await copyToPostgres(source, target);
-      expect(report.find((r) => r.table === "message")?.rows).toBe(32);
+      expect(report.find((r) => r.table === "message")?.rows).toBe(20);
       await expect(copyToPostgres(source, target)).rejects.toBeInstanceOf(TargetNotEmpty);
     } finally {
       await source.close();

@@ -148,6 +148,25 @@ const LIMIT_CASES: Record<string, LimitCase> = {
       };
     },
   },
+  "dm.send": {
+    async setup(tag) {
+      const a = await person(server, `sa_${tag}`);
+      const b = await person(server, `sb_${tag}`);
+      const count = async () => ((await b.get("dm", "conv", { peer: a.name })).body.msgs as unknown[]).length;
+      return {
+        send: (i) => a.post("dm", "send", { to: b.name, body: `第${i}条`, cid: `d${i}` }),
+        stored: count,
+      };
+    },
+  },
+  "group.send": {
+    async setup(tag) {
+      const a = await person(server, `gs_${tag}`);
+      const gid = Number((await a.post("group", "create", { name: `发言${tag}` })).body.gid);
+      const count = async () => ((await a.get("group", "conv", { gid })).body.msgs as unknown[]).length;
+      return { send: (i) => a.post("group", "send", { gid, body: `第${i}条`, cid: `g${i}` }), stored: count };
+    },
+  },
   "group.create": {
     async setup(tag) {
       const a = await person(server, `gc_${tag}`);

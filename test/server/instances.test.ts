@@ -228,16 +228,17 @@ describe.runIf(onPg)("two instances on one PostgreSQL database", () => {
         cid: `k${i}`,
         csrf: x.csrf,
       });
-    const inFlight = Array.from({ length: 40 }, (_, i) => send(doomed, i).catch(() => null));
+    // ten, and ten resends: within the 20 sends one account may make in ten seconds
+    const inFlight = Array.from({ length: 10 }, (_, i) => send(doomed, i).catch(() => null));
     await new Promise((r) => setTimeout(r, 30));
     doomed.child.kill("SIGKILL");
     await Promise.all(inFlight);
-    const resent = await Promise.all(Array.from({ length: 40 }, (_, i) => send(b, i)));
+    const resent = await Promise.all(Array.from({ length: 10 }, (_, i) => send(b, i)));
     expect(resent.every((r) => r.body.ok === true)).toBe(true);
     const conv = await y.who.get(a, "/api/dm.php?action=conv&peer=inst_gu");
     const msgs = conv.body.msgs as { i: number; body: string }[];
     expect(msgs.map((m) => m.body).sort()).toEqual(
-      Array.from({ length: 40 }, (_, i) => `断电前第${i}条`).sort(),
+      Array.from({ length: 10 }, (_, i) => `断电前第${i}条`).sort(),
     );
     expect(resent.map((r) => (r.body.msg as { i: number }).i).sort((p, q) => p - q)).toEqual(
       msgs.map((m) => m.i),

@@ -26,6 +26,7 @@ import {
   PAT_LIMIT,
   readSend,
   recallMessage,
+  sendLimits,
   storePat,
   storeSend,
 } from "../messaging/conversation.ts";
@@ -127,6 +128,7 @@ export default defineEndpoint("dm", {
     method: "POST",
     auth: "user-write",
     input: (f) => ({ ...readSend(f), to: text(f, "to", "对方账号") }),
+    limits: sendLimits(),
     async run({ services, user }, { to, ...send }) {
       const me = user.account;
       const peer = await activePeer(services, me, to);

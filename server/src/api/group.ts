@@ -29,6 +29,7 @@ import {
   PAT_LIMIT,
   readSend,
   recallMessage,
+  sendLimits,
   storePat,
   storeSend,
 } from "../messaging/conversation.ts";
@@ -203,6 +204,7 @@ export default defineEndpoint("group", {
     method: "POST",
     auth: "user-write",
     input: (f) => ({ ...readSend(f), gid: gidField(f) }),
+    limits: sendLimits(),
     async run({ services, user }, { gid, ...send }) {
       const me = user.account;
       const row = await services.tx(async () => {

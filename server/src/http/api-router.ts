@@ -3,10 +3,10 @@
 // compresses the envelope itself (the compression plugin's hooks stay off this route): most
 // answers are small, and a conversation answer comes already serialised and compressed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Services } from "../services.ts";
-import { COMPRESS_THRESHOLD, codingFor, encode } from "./coding.ts";
 import { consoleOpen, requireConsole, requireUser, signedIn } from "../auth/guards.ts";
 import { giveBack, TOO_OFTEN, takeTurn } from "../auth/rate-limit.ts";
+import type { Services } from "../services.ts";
+import { COMPRESS_THRESHOLD, codingFor, encode } from "./coding.ts";
 import type { Action, ActionContext, Auth, Endpoint, LimitRule } from "./endpoint.ts";
 import { ApiError, TEXT, tooMany } from "./errors.ts";
 import { type Fields, holdsIllFormed, utf8 } from "./input.ts";
@@ -106,9 +106,15 @@ export function registerApi(app: FastifyInstance, endpoints: readonly Endpoint[]
 /** The declared checks in order (caller, input, limits), then the action itself. */
 async function perform(action: Action, ctx: ActionContext): Promise<object> {
   const called = await caller(action.auth, ctx);
-  const input = action.input ? await action.input(action.method === "GET" ? ctx.query : ctx.body, called) : {};
+  const input = action.input
+    ? await action.input(action.method === "GET" ? ctx.query : ctx.body, called)
+    : {};
   if (!action.limits?.length) return action.run(called, input);
-  const rules = action.limits as ReadonlyArray<LimitRule<ActionContext, unknown>>;
+  const rules: LimitRule<ActionContext, unknown>[] = [];
+  for (const l of action.limits as ReadonlyArray<LimitRule<ActionContext, unknown>>) {
+    if (!(await l.free?.(called, input))) rules.push(l);
+  }
+  if (rules.length === 0) return action.run(called, input);
   const { services } = ctx;
   const turns = rules.map((l) => [l.rule, l.key(called, input)] as const);
   const turn = await takeTurn(services.limits, turns, services.now());

@@ -47,6 +47,8 @@ export type CallerOf<K extends Auth> = K extends "user" | "user-write"
 export interface LimitRule<C, I> {
   rule: Limit;
   key(ctx: C, input: I): string;
+  /** true when this request takes no turn (a resend of something already stored, say) */
+  free?(ctx: C, input: I): Promise<boolean>;
 }
 
 export interface Action {
@@ -117,10 +119,7 @@ type ActionDef<E extends EndpointName, A extends ActionName<E>> = {
     method: MethodOf<E, A>;
     auth: K;
     limits?: ReadonlyArray<LimitRule<ActionContext & CallerOf<K>, InputOf<E, A>>>;
-    run(
-      ctx: ActionContext & CallerOf<K>,
-      input: InputOf<E, A>,
-    ): AnswerOf<E, A> | Promise<AnswerOf<E, A>>;
+    run(ctx: ActionContext & CallerOf<K>, input: InputOf<E, A>): AnswerOf<E, A> | Promise<AnswerOf<E, A>>;
   } & InputPart<InputOf<E, A>>;
 }[AuthFor<MethodOf<E, A>>];
 type Definitions<E extends EndpointName> = { [A in ActionName<E>]: ActionDef<E, A> };

@@ -47,6 +47,34 @@ export const MSG_TEXT = {
 /** pats of one account, counted by the router before the action (and given back when it refuses) */
 export const PAT_LIMIT: Limit = { scope: "pat", max: 6, windowMs: 60_000, refusal: MSG_TEXT.patTooFast };
 
+/** seconds, at least 1, for "请 N 秒后再发" */
+const secondsOf = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+/** messages one account may send, private and group together, attachments and cards included */
+export const SEND_BURST: Limit = {
+  scope: "send",
+  max: 20,
+  windowMs: 10_000,
+  refusal: (ms) => `发得太快了，请 ${secondsOf(ms)} 秒后再发`,
+};
+export const SEND_HOURLY: Limit = {
+  scope: "send:hour",
+  max: 600,
+  windowMs: 3_600_000,
+  refusal: (ms) => `这一小时发得太多了，请 ${minutes(ms)} 分钟后再发`,
+};
+
+/** The send limits of an action whose input carries a client id: a resend of a stored one is free. */
+export function sendLimits<I extends { cid?: string | null }>() {
+  const key = (ctx: { user: UserContext }) => String(ctx.user.account.id);
+  const free = async (ctx: ActionContext & { user: UserContext }, input: I) =>
+    Boolean(input.cid) &&
+    (await ctx.services.messages.byCid(ctx.user.account.id, input.cid ?? "")) !== undefined;
+  return [
+    { rule: SEND_BURST, key, free },
+    { rule: SEND_HOURLY, key, free },
+  ];
+}
+
 /** The signed-in account of a read outside the router (GET: no csrf). */
 export const reader = (ctx: ActionContext): Promise<UserContext> => signedIn(ctx);
 

@@ -1,0 +1,56 @@
+// One account cannot flood the others: sends are limited per sender, private and group together,
+// and a resend of a message already stored is answered as before without counting.
+import { describe, expect, test } from "vitest";
+import { SEND_BURST, SEND_HOURLY } from "../../server/src/messaging/conversation.ts";
+import { useServer } from "./helpers.ts";
+import { person } from "./people.ts";
+
+const server = useServer();
+
+describe("sends", () => {
+  test("300 private sends in one burst: the first 20 are stored, the rest refused with the wait", async () => {
+    const [a, b] = [await person(server, "洪水甲"), await person(server, "洪水乙")];
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        a.post("dm", "send", { to: b.name, body: `刷屏${i}`, cid: `f${i}` }),
+      ),
+    );
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(SEND_BURST.max);
+    const refused = answers.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(300 - SEND_BURST.max);
+    expect(refused[0]!.body.error).toMatch(/^发得太快了，请 \d+ 秒后再发$/);
+    const stored = (await b.get("dm", "conv", { peer: a.name })).body.msgs as unknown[];
+    expect(stored).toHaveLength(SEND_BURST.max);
+  });
+
+  test("private and group sends count together, and a resend of a stored cid is answered without a turn", async () => {
+    server.clock.advance(60_000);
+    const [a, b] = [await person(server, "洪水丙"), await person(server, "洪水丁")];
+    const gid = Number((await a.post("group", "create", { name: "刷屏群" })).body.gid);
+    for (let i = 0; i < SEND_BURST.max / 2; i++) {
+      expect((await a.post("dm", "send", { to: b.name, body: `私${i}`, cid: `p${i}` })).status).toBe(200);
+      expect((await a.post("group", "send", { gid, body: `群${i}`, cid: `q${i}` })).status).toBe(200);
+    }
+    expect((await a.post("dm", "send", { to: b.name, body: "再一条", cid: "p-over" })).status).toBe(429);
+    const again = await a.post("dm", "send", { to: b.name, body: "私0", cid: "p0" });
+    expect(again.status).toBe(200);
+    expect(again.body.msg).toMatchObject({ body: "私0" });
+  });
+
+  test("at most 600 in an hour, however they are spread", async () => {
+    server.clock.advance(3_600_000);
+    const [a, b] = [await person(server, "洪水戊"), await person(server, "洪水己")];
+    for (let round = 0; round < SEND_HOURLY.max / SEND_BURST.max; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: SEND_BURST.max }, (_, i) =>
+          a.post("dm", "send", { to: b.name, body: "x", cid: `h${round}-${i}` }),
+        ),
+      );
+      expect(answers.every((r) => r.status === 200)).toBe(true);
+      server.clock.advance(SEND_BURST.windowMs + 1);
+    }
+    const over = await a.post("dm", "send", { to: b.name, body: "x", cid: "h-over" });
+    expect(over.status).toBe(429);
+    expect(over.body.error).toMatch(/^这一小时发得太多了，请 \d+ 分钟后再发$/);
+  });
+});
