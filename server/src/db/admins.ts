@@ -51,7 +51,10 @@ export function adminsRepo(sql: Sql): AdminsRepo {
         return row!.id;
       }),
     async setPassHash(id, hash) {
-      await sql.run("UPDATE admin SET pass_hash = ?, cred_version = cred_version + 1 WHERE id = ?", [hash, id]);
+      await sql.run("UPDATE admin SET pass_hash = ?, cred_version = cred_version + 1 WHERE id = ?", [
+        hash,
+        id,
+      ]);
     },
     rehash: async (id, old, hash) =>
       (await sql.run("UPDATE admin SET pass_hash = ? WHERE id = ? AND pass_hash = ?", [hash, id, old])) > 0,

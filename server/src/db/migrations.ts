@@ -2,9 +2,10 @@
 // version on. Append new steps at the end; never edit a step that has shipped. Every step has a
 // SQLite and a PostgreSQL form with the same meaning (PostgreSQL's are in schema-pg.ts).
 // Two instances starting together take turns: SQLite's write lock, PostgreSQL's advisory lock.
-import { PG_STEPS } from "./schema-pg.ts";
+
 import { credentialVersions } from "./schema-credentials.ts";
 import { messagingSchema } from "./schema-messaging.ts";
+import { PG_STEPS } from "./schema-pg.ts";
 import { publicSchema } from "./schema-public.ts";
 import type { Sql } from "./sql.ts";
 
@@ -77,7 +78,6 @@ const SQLITE_STEPS: ReadonlyArray<(sql: Sql) => Promise<void>> = [
   // 5: announcements, submissions, the classroom chat room
   publicSchema,
 ];
-
 
 /** the schema version this server writes */
 export const SCHEMA_VERSION = SQLITE_STEPS.length;

@@ -1,7 +1,7 @@
 // A ledger of counted events (sign-in tries, registrations, sends …) for sliding-window limits.
 // `atomically` is what makes a limit hold under parallel requests and across instances: checking
 // the ledger and adding to it happen in one transaction that holds the keys it counts.
-import { type Sql } from "./sql.ts";
+import type { Sql } from "./sql.ts";
 
 export interface RateLimitsRepo {
   /** times of the events newer than `after`, oldest first */
@@ -60,7 +60,8 @@ export function rateLimitsRepo(sql: Sql): RateLimitsRepo {
       sql.tx(async () => {
         if (pg) {
           const names = [...new Set(keys.map((pair) => JSON.stringify(pair)))].sort();
-          for (const name of names) await sql.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [name]);
+          for (const name of names)
+            await sql.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [name]);
         }
         return fn();
       }),

@@ -22,7 +22,10 @@ export function settingsRepo(sql: Sql): SettingsRepo {
       );
     },
     async setOnce(key, value) {
-      await sql.run("INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING", [key, value]);
+      await sql.run("INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING", [
+        key,
+        value,
+      ]);
       return (await get(key)) ?? value;
     },
     async removePrefix(prefix) {

@@ -56,7 +56,8 @@ export function dialectOf(sql: Pick<Sql, "dialect">) {
     greatest: (a: string, b: string) => (pg ? `greatest(${a}, ${b})` : `max(${a}, ${b})`),
     least: (a: string, b: string) => (pg ? `least(${a}, ${b})` : `min(${a}, ${b})`),
     /** `needle` occurs in `hay` (case as given) */
-    contains: (hay: string, needle: string) => (pg ? `strpos(${hay}, ${needle}) > 0` : `instr(${hay}, ${needle}) > 0`),
+    contains: (hay: string, needle: string) =>
+      pg ? `strpos(${hay}, ${needle}) > 0` : `instr(${hay}, ${needle}) > 0`,
     /** every row after the first n */
     offsetOnly: (n: string) => (pg ? `OFFSET ${n}` : `LIMIT -1 OFFSET ${n}`),
   };
