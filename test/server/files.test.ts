@@ -88,6 +88,42 @@ describe("attachments", () => {
   });
 
   test.each([
+    ["joined after it was sent", "joined"],
+    ["cleared the history since", "cleared"],
+  ] as const)("a member who %s cannot fetch the file, knowing its fid", async (_t, how) => {
+    const [a, b, c] = await trio(`看不见${how}`);
+    const gid = Number((await a.post("group", "create", { name: `文件${how}` })).body.gid);
+    if (how !== "joined") await a.post("group", "invite", { gid, users: [b.name] });
+    const fid = String(
+      (await upload(server, a, { filename: "旧.zip", type: "application/zip", data: Buffer.from("PK..") }))
+        .body.fid,
+    );
+    const sent = await a.post("group", "send", { gid, fid });
+    if (how === "joined") await a.post("group", "invite", { gid, users: [b.name] });
+    expect(sent.body.ok).toBe(true);
+    if (how === "cleared") await b.post("group", "clear", { gid });
+    expect((await fetchFile(b, fid)).status).toBe(404);
+    // the uploader, and a member who still sees the message, keep it
+    expect((await fetchFile(a, fid)).status).toBe(200);
+    await a.post("group", "invite", { gid, users: [c.name] });
+    await a.post("group", "send", { gid, fid });
+    expect((await fetchFile(c, fid)).status).toBe(200);
+  });
+
+  test("a reader who hid the message carrying a file cannot fetch it any more", async () => {
+    const [a, b] = await trio("藏起来");
+    const fid = String(
+      (await upload(server, a, { filename: "藏.zip", type: "application/zip", data: Buffer.from("PK..") }))
+        .body.fid,
+    );
+    const sent = await a.post("dm", "send", { to: b.name, fid });
+    expect((await fetchFile(b, fid)).status).toBe(200);
+    await b.post("dm", "hide", { id: (sent.body.msg as { i: number }).i });
+    expect((await fetchFile(b, fid)).status).toBe(404);
+    expect((await fetchFile(a, fid)).status).toBe(200);
+  });
+
+  test.each([
     ["an HTML page", "page.html", "text/html", "<script>alert(1)</script>"],
     [
       "an SVG picture",

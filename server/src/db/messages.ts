@@ -212,7 +212,7 @@ export interface MessagesRepo {
   pairs(q: string): Promise<PairRow[]>;
   /** the newest `limit` messages of a conversation, whoever has hidden or cleared them */
   everyMessage(convId: number, limit: number): Promise<MessageRow[]>;
-  /** the account takes part in a conversation where the file was sent */
+  /** the reader sees a message carrying the file (not from before joining or clearing, not hidden) */
   fileVisibleTo(fileId: string, accountId: number): Promise<boolean>;
 }
 
@@ -413,8 +413,10 @@ export function messagesRepo(store: Sql): MessagesRepo {
        SELECT ${MESSAGE_COLUMNS} FROM message m ${MESSAGE_JOINS}
        WHERE m.conv_id = ? ORDER BY m.id DESC LIMIT ?
      ) AS t ORDER BY id`;
+  // a message carrying the file that the reader still sees: sent after joining and after the
+  // reader's own clear, not hidden by the reader (a recall takes the file off the message)
   const FILE_VISIBLE = `SELECT 1 AS n FROM message m JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = ?
-     WHERE m.file_id = ? LIMIT 1`;
+     WHERE m.file_id = ? AND m.id > p.cleared_upto AND ${NOT_HIDDEN("p.account_id")} LIMIT 1`;
 
   const write = async (text: string, params: (string | number | null)[]) =>
     void (await sql.run(text, params));
