@@ -1,6 +1,7 @@
 // One account cannot flood the others: sends are limited per sender, private and group together,
 // and a resend of a message already stored is answered as before without counting.
 import { describe, expect, test } from "vitest";
+import { INVITE_DAILY } from "../../server/src/api/group.ts";
 import { SEND_BURST, SEND_HOURLY } from "../../server/src/messaging/conversation.ts";
 import { useServer } from "./helpers.ts";
 import { person } from "./people.ts";
@@ -52,5 +53,47 @@ describe("sends", () => {
     const over = await a.post("dm", "send", { to: b.name, body: "x", cid: "h-over" });
     expect(over.status).toBe(429);
     expect(over.body.error).toMatch(/^这一小时发得太多了，请 \d+ 分钟后再发$/);
+  });
+});
+
+describe("invitations", () => {
+  test("25 invite-and-kick cycles leave the victim one notice, not 50", async () => {
+    const [a, victim] = [await person(server, "拉人甲"), await person(server, "被拉的人")];
+    const gid = Number((await a.post("group", "create", { name: "骚扰群" })).body.gid);
+    const before = Number((await victim.get("notice", "count")).body.total);
+    for (let i = 0; i < 25; i++) {
+      expect((await a.post("group", "invite", { gid, users: [victim.name] })).body.added).toEqual([
+        victim.name,
+      ]);
+      expect((await a.post("group", "kick", { gid, user: victim.name })).body.ok).toBe(true);
+    }
+    // one invitation; each kick is a notice of its own (you were removed), which is true each time
+    const invitations = ((await victim.get("notice", "list")).body.items as { title: string }[]).filter((n) =>
+      n.title.includes("拉进了群"),
+    );
+    expect(invitations).toHaveLength(1);
+    expect(Number((await victim.get("notice", "count")).body.total)).toBeLessThanOrEqual(before + 26);
+  });
+
+  test("at most 100 accounts invited a day: the request that would pass it adds nobody", async () => {
+    server.clock.advance(24 * 3_600_000);
+    const a = await person(server, "拉人乙");
+    const names = Array.from({ length: 120 }, (_, i) => `被邀${i}`);
+    for (const u of names) await person(server, u);
+    const groups: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      groups.push(Number((await a.post("group", "create", { name: `大群${i}` })).body.gid));
+    }
+    expect(
+      (await a.post("group", "invite", { gid: groups[0], users: names.slice(0, 50) })).body.added,
+    ).toHaveLength(50);
+    expect(
+      (await a.post("group", "invite", { gid: groups[1], users: names.slice(50, 90) })).body.added,
+    ).toHaveLength(40);
+    const over = await a.post("group", "invite", { gid: groups[2], users: names.slice(90, 120) });
+    expect(over.status).toBe(429);
+    expect(over.body.error).toMatch(new RegExp(`一天最多邀请 ${INVITE_DAILY.max} 人次`));
+    const members = await a.get("group", "members", { gid: groups[2] });
+    expect((members.body.items as unknown[]).length).toBe(1);
   });
 });

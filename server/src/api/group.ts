@@ -12,12 +12,12 @@ import {
   NOT_A_MEMBER,
 } from "../../../src/wire/messaging.ts";
 import type { UserContext } from "../auth/guards.ts";
-import { type Limit, minutes } from "../auth/rate-limit.ts";
+import { type Limit, minutes, record, takeTurn, waitFor } from "../auth/rate-limit.ts";
 import { nameKey } from "../auth/rules.ts";
 import type { SeenConversation } from "../db/messages.ts";
 import type { AccountRow } from "../db/users.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
-import { badRequest, forbidden, notFound } from "../http/errors.ts";
+import { badRequest, forbidden, notFound, tooMany } from "../http/errors.ts";
 import { charLength, type Fields, flag, text } from "../http/input.ts";
 import {
   beforeField,
@@ -51,6 +51,8 @@ export const GROUP_TEXT = {
   users: "要拉的人应当是一个账号名的列表",
   tooManyInvites: `一次最多拉 ${INVITE_MAX} 个人`,
   createTooOften: (ms: number) => `建群太频繁了，请 ${minutes(ms)} 分钟后再试`,
+  invitesToday: (ms: number, max: number) =>
+    `一天最多邀请 ${max} 人次，这次的人数会超过，请 ${hours(ms)} 小时后再邀请`,
   why: {
     nobody: "没有这个账号",
     member: "已经在群里了",
@@ -60,6 +62,14 @@ export const GROUP_TEXT = {
   kicked: (name: string) => `你被移出了群「${name}」`,
   dissolved: (name: string) => `群「${name}」已被群主解散`,
 } as const;
+
+/** whole hours, at least 1 */
+const hours = (ms: number) => Math.max(1, Math.ceil(ms / 3_600_000));
+
+/** accounts one member may add to groups in a day, each added account one turn */
+export const INVITE_DAILY: Limit = { scope: "invite:day", max: 100, windowMs: 24 * 3_600_000 };
+/** one invitation notice per account and group an hour */
+const INVITE_NOTICE: Limit = { scope: "invite:notice", max: 1, windowMs: 3_600_000 };
 
 export const GROUP_CREATE_LIMIT: Limit = {
   scope: "group-create",
@@ -134,15 +144,29 @@ function invite(
       else if (count >= GROUP_MAX_MEMBERS) skipped.push({ u: account.name, why: GROUP_TEXT.why.full });
       else {
         await services.messages.addMember(group.id, account.id, services.now());
-        await services.notices.add(
-          account.id,
-          { title: GROUP_TEXT.invited(me.name, group.name), url: `messages.html?g=${group.id}` },
-          services.now(),
-        );
+        // invited again into the same group within the hour (kicked and invited …): no new notice
+        const again = `${group.id}:${account.id}`;
+        if ((await waitFor(services.limits, INVITE_NOTICE, again, services.now())) === 0) {
+          await record(services.limits, INVITE_NOTICE, again, services.now());
+          await services.notices.add(
+            account.id,
+            { title: GROUP_TEXT.invited(me.name, group.name), url: `messages.html?g=${group.id}` },
+            services.now(),
+          );
+        }
         added.push(account.name);
         addedIds.push(account.id);
         count++;
       }
+    }
+    if (addedIds.length) {
+      // every account added counts, in the same transaction: refused, nobody is added
+      const turn = await takeTurn(
+        services.limits,
+        [[INVITE_DAILY, String(me.id), addedIds.length]],
+        services.now(),
+      );
+      if (!turn.ok) throw tooMany(GROUP_TEXT.invitesToday(turn.waitMs, INVITE_DAILY.max));
     }
     // the members' lists show the new count; the new members hear of the group and their notice
     if (addedIds.length) await groupChanged(services, group.id, { counts: addedIds });

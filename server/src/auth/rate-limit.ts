@@ -83,11 +83,19 @@ const keyOf = (key: string) => key.slice(0, 80);
 /** One name from one network; the name comes first so that a name's lock can be cleared. */
 const pairKey = (name: string, network: string) => `${name.slice(0, 32)}|${network}`;
 
-/** Milliseconds until one more event is allowed; 0 when it is allowed now. */
-export async function waitFor(repo: RateLimitsRepo, limit: Limit, key: string, now: number): Promise<number> {
+/** Milliseconds until `n` more events are allowed; 0 when they are allowed now. */
+export async function waitFor(
+  repo: RateLimitsRepo,
+  limit: Limit,
+  key: string,
+  now: number,
+  n = 1,
+): Promise<number> {
   const times = await repo.times(limit.scope, keyOf(key), now - limit.windowMs);
-  if (times.length < limit.max) return 0;
-  const freeing = times[times.length - limit.max]!;
+  if (times.length + n <= limit.max) return 0;
+  if (n > limit.max) return limit.windowMs;
+  // the events that must have left the window first, the newest of them last
+  const freeing = times[times.length + n - 1 - limit.max]!;
   return Math.max(1, freeing + limit.windowMs - now);
 }
 
@@ -99,8 +107,8 @@ export async function record(repo: RateLimitsRepo, limit: Pick<Limit, "scope">, 
 export const clearKey = (repo: RateLimitsRepo, limit: Pick<Limit, "scope">, key: string): Promise<void> =>
   repo.clear(limit.scope, keyOf(key));
 
-/** One limit applied to one key (an address, an account id, a device). */
-export type Turn = readonly [limit: Limit, key: string];
+/** One limit applied to one key (an address, an account id, a device), `count` turns of it (1). */
+export type Turn = readonly [limit: Limit, key: string, count?: number];
 
 export type TurnOutcome =
   /** counted; `handles` give the turns back (giveBack) when what they were for did not happen */
@@ -123,14 +131,16 @@ export async function takeTurn(
   return repo.atomically(
     turns.map(([l, k]) => [l.scope, keyOf(k)] as const),
     async () => {
-      for (const [limit, key] of turns) {
-        const waitMs = await waitFor(repo, limit, key, now);
+      for (const [limit, key, count = 1] of turns) {
+        const waitMs = await waitFor(repo, limit, key, now, count);
         if (waitMs > 0) return { ok: false, waitMs, limit };
       }
       const waitMs = extra ? await extra() : 0;
       if (waitMs > 0) return { ok: false, waitMs, limit: null };
       const handles: number[] = [];
-      for (const [limit, key] of turns) handles.push(await record(repo, limit, key, now));
+      for (const [limit, key, count = 1] of turns) {
+        for (let i = 0; i < count; i++) handles.push(await record(repo, limit, key, now));
+      }
       return { ok: true, handles };
     },
   );
