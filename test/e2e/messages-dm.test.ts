@@ -4,7 +4,7 @@
 import type { CDPSession, Route } from "playwright-core";
 import { describe, test } from "vitest";
 import { afterEarlier, hold, pollHandled } from "./held.ts";
-import { call, signedIn } from "./msg-people.ts";
+import { call, sendMany, signedIn } from "./msg-people.ts";
 import { checkA11y, expect, type Page, useSite } from "./rig.ts";
 
 const site = useSite();
@@ -332,7 +332,13 @@ describe("two users talking", () => {
   test("quotes lead to their message; pats, copying and the recall window", async () => {
     const a = await signedIn(site, "壬九", "messages.html?to=癸十", { clipboard: true });
     const b = await signedIn(site, "癸十", "messages.html?to=壬九");
-    for (let i = 1; i <= 25; i++) await call(b, "dm", "send", { to: "壬九", body: `旧消息 ${i}` });
+    await sendMany(
+      site,
+      b,
+      "癸十",
+      "壬九",
+      Array.from({ length: 25 }, (_, i) => `旧消息 ${i + 1}`),
+    );
     await a.reload();
     await expect(bubbles(a)).toHaveCount(25);
     const first = bubbles(a).first();
@@ -401,7 +407,13 @@ describe("two users talking", () => {
   test("scrolled up: new messages wait behind the tip; the view stays", async () => {
     const a = await signedIn(site, "子一", "messages.html?to=丑二");
     const b = await signedIn(site, "丑二", "favicon.svg");
-    for (let i = 1; i <= 30; i++) await call(b, "dm", "send", { to: "子一", body: `第 ${i} 条` });
+    await sendMany(
+      site,
+      b,
+      "丑二",
+      "子一",
+      Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 条`),
+    );
     await a.reload();
     await expect(bubbles(a)).toHaveCount(30);
     const list = a.locator("#dmMsgs");
@@ -409,7 +421,7 @@ describe("two users talking", () => {
       el.scrollTop = 0;
     });
     const top = await list.evaluate((el) => el.scrollTop);
-    for (let i = 31; i <= 33; i++) await call(b, "dm", "send", { to: "子一", body: `第 ${i} 条` });
+    await sendMany(site, b, "丑二", "子一", ["第 31 条", "第 32 条", "第 33 条"]);
     await expect(a.locator(".dm-newtip")).toHaveText("3 条新消息", { timeout: 10_000 });
     expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
     await list.evaluate((el) => {

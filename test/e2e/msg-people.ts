@@ -1,6 +1,7 @@
 // Signed-in browser pages for the messaging tests: accounts made in the database, signed in
 // through the Site API in their own browser context, then the page opened.
 import { nameKey } from "../../server/src/auth/rules.ts";
+import { SEND_BURST, SEND_HOURLY } from "../../server/src/messaging/conversation.ts";
 import { createUser } from "../support/accounts.ts";
 import type { PageOptions, Site, SitePage } from "./rig.ts";
 
@@ -34,4 +35,23 @@ export async function call(
     data: { csrf: page.csrf, ...body },
   });
   return (await res.json()) as Record<string, unknown>;
+}
+
+/**
+ * A run of private messages from `page`'s account to `to`, as a test's setup: the sender's send
+ * limits (20 in 10 s) are cleared as it goes, so a long history can be written through the API.
+ */
+export async function sendMany(
+  site: Site,
+  page: SitePage & { csrf: string },
+  from: string,
+  to: string,
+  bodies: string[],
+): Promise<void> {
+  const id = String(await account(site, from));
+  for (const body of bodies) {
+    await site.services.limits.clear(SEND_BURST.scope, id);
+    await site.services.limits.clear(SEND_HOURLY.scope, id);
+    await call(page, "dm", "send", { to, body });
+  }
 }

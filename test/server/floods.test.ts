@@ -2,8 +2,10 @@
 // and a resend of a message already stored is answered as before without counting.
 import { describe, expect, test } from "vitest";
 import { INVITE_DAILY } from "../../server/src/api/group.ts";
+import { QUOTA_TEXT, UNSENT_QUOTA } from "../../server/src/api/upload.ts";
 import { SEND_BURST, SEND_HOURLY } from "../../server/src/messaging/conversation.ts";
 import { useServer } from "./helpers.ts";
+import { upload } from "./multipart.ts";
 import { person } from "./people.ts";
 
 const server = useServer();
@@ -93,7 +95,34 @@ describe("invitations", () => {
     const over = await a.post("group", "invite", { gid: groups[2], users: names.slice(90, 120) });
     expect(over.status).toBe(429);
     expect(over.body.error).toMatch(new RegExp(`一天最多邀请 ${INVITE_DAILY.max} 人次`));
-    const members = await a.get("group", "members", { gid: groups[2] });
+    const members = await a.get("group", "members", { gid: groups[2]! });
     expect((members.body.items as unknown[]).length).toBe(1);
+  });
+});
+
+describe("uploads", () => {
+  test("files not sent yet may take 2 GiB per account; sending one frees its room", async () => {
+    const [a, b] = [await person(server, "存满甲"), await person(server, "存满乙")];
+    const db = await server.store();
+    // a big file uploaded earlier and not sent yet, taking all but a few bytes of the room
+    await db.run(
+      "INSERT INTO upload (id, owner_id, name, size, type, is_image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      [
+        "bigbigbigbigbigbigbigbig",
+        a.id,
+        "大.iso",
+        UNSENT_QUOTA - 10,
+        "application/octet-stream",
+        0,
+        server.clock.now,
+      ],
+    );
+    const file = { filename: "小.txt", type: "text/plain", data: Buffer.from("一点点内容，超过十个字节") };
+    const refused = await upload(server, a, file);
+    expect([refused.status, refused.body.error]).toEqual([413, QUOTA_TEXT]);
+    const mine = await db.get<{ n: number }>("SELECT count(*) AS n FROM upload WHERE owner_id = ?", [a.id]);
+    expect(mine?.n).toBe(1);
+    expect((await a.post("dm", "send", { to: b.name, fid: "bigbigbigbigbigbigbigbig" })).body.ok).toBe(true);
+    expect((await upload(server, a, file)).status).toBe(200);
   });
 });

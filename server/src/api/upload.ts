@@ -39,12 +39,21 @@ export const UPLOAD_LIMIT: Limit = {
 };
 /** files uploaded but never sent are removed after this long */
 const UNSENT_MS = 24 * 3_600_000;
+/** what one account's files that are not sent yet may take up together */
+export const UNSENT_QUOTA = 2 * 1024 ** 3;
+export const QUOTA_TEXT =
+  "还没发出去的文件加起来最多 2 GB：先把传好的文件发出去，或者等它们一天后被清理掉再传";
 
 async function upload(req: FastifyRequest, reply: FastifyReply, services: Services, dirs: Dirs) {
   // the turn is taken before anything is streamed, and given back when no file is kept
   const me = (await currentUser(context(req, reply, services)))?.account;
   let turns: number[] = [];
   if (me) {
+    // what the client says it sends: a file that cannot fit is refused before it is read
+    const declared = Number(req.headers["content-length"]) || 0;
+    if ((await services.uploads.unsentBytesOf(me.id)) + declared > UNSENT_QUOTA + 64 * 1024) {
+      throw new ApiError(413, QUOTA_TEXT);
+    }
     const turn = await takeTurn(services.limits, [[UPLOAD_LIMIT, String(me.id)]], services.now());
     if (!turn.ok) throw new ApiError(429, uploadTooOften(turn.waitMs));
     turns = turn.handles;
@@ -69,14 +78,21 @@ async function upload(req: FastifyRequest, reply: FastifyReply, services: Servic
     const picture = claimsPicture(file.mimetype, name);
     if (picture && !raster) throw new ApiError(415, FILE_TEXT.fakePicture);
     await keep(file.path, final);
-    await services.uploads.insert({
-      id,
-      ownerId: user.account.id,
-      name,
-      size: file.bytes,
-      type: raster ?? "application/octet-stream",
-      isImage: picture && raster !== null,
-      now: services.now(),
+    // checked again with the file's real size, one upload of the account at a time
+    const owner = user.account.id;
+    await services.limits.atomically([["upload:quota", String(owner)]], async () => {
+      if ((await services.uploads.unsentBytesOf(owner)) + file.bytes > UNSENT_QUOTA) {
+        throw new ApiError(413, QUOTA_TEXT);
+      }
+      await services.uploads.insert({
+        id,
+        ownerId: owner,
+        name,
+        size: file.bytes,
+        type: raster ?? "application/octet-stream",
+        isImage: picture && raster !== null,
+        now: services.now(),
+      });
     });
   } catch (err) {
     await giveBack(services.limits, turns);

@@ -26,6 +26,8 @@ export interface NewUpload {
 export interface UploadsRepo {
   byId(id: string): Promise<UploadRow | undefined>;
   insert(u: NewUpload): Promise<void>;
+  /** bytes of the owner's files that no message carries (yet) */
+  unsentBytesOf(ownerId: number): Promise<number>;
   /** files never sent in any message, uploaded before `before` */
   unsentBefore(before: number): Promise<string[]>;
   remove(id: string): Promise<void>;
@@ -41,6 +43,14 @@ export function uploadsRepo(sql: Sql): UploadsRepo {
     async insert(u) {
       await sql.run(INSERT, [u.id, u.ownerId, u.name, u.size, u.type, u.isImage ? 1 : 0, u.now]);
     },
+    unsentBytesOf: async (ownerId) =>
+      (
+        await sql.get<{ n: number }>(
+          `SELECT coalesce(sum(size), 0) AS n FROM upload u WHERE owner_id = ?
+           AND NOT EXISTS (SELECT 1 FROM message m WHERE m.file_id = u.id)`,
+          [ownerId],
+        )
+      )?.n ?? 0,
     unsentBefore: async (before) => (await sql.all<{ id: string }>(UNSENT, [before])).map((r) => r.id),
     async remove(id) {
       await sql.run("DELETE FROM upload WHERE id = ?", [id]);
