@@ -19,6 +19,8 @@ async function visitor(
   opts: { viewport?: { width: number; height: number } } = {},
 ) {
   const ctx = await site.context(opts);
+  // the polls as they run without the room's push channel (push.test.ts has them with it)
+  await ctx.route(/api\/chat-push\.php/, (r) => r.abort());
   await ctx.clock.install();
   const page = (await ctx.newPage()) as SitePage;
   page.errors = [];

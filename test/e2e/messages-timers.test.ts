@@ -52,6 +52,8 @@ async function timedPage(name: string, path: string): Promise<TimedPage> {
   const peer = /[?&]to=([^&]+)/.exec(path)?.[1];
   if (peer) await account(site, decodeURIComponent(peer));
   const page = await signedIn(site, name, "favicon.svg", { init: RECORDER });
+  // the timers as they run without a push channel (push.test.ts has them with one)
+  await page.route(/api\/push\.php/, (r) => r.abort());
   await page.clock.install({ time: START - 1000 });
   await page.clock.pauseAt(START);
   await page.goto(path);

@@ -1,11 +1,15 @@
 // The classroom chat's rules, apart from the document: identity, what a poll asks for, which
 // messages of an answer are new, the times shown, the remaining-time line and emoji insertion.
 import type { ChatMessage } from "../../wire/public.ts";
+import type { RoomNotice } from "../../wire/push.ts";
 
 export const POLL_OPEN = 8000;
 export const POLL_CLOSED = 30000;
 export const POLL_HIDDEN = 12000;
 export const POLL_FAILED = 15000;
+/** the polls while the room's push channel is healthy: only a safety net then */
+export const POLL_OPEN_PUSHED = 30000;
+export const POLL_CLOSED_PUSHED = 60000;
 /** the log counts as scrolled to its end when less than this is left below */
 export const BOTTOM_ZONE = 60;
 /** UTF-16 units, as the field's own limit counts */
@@ -133,6 +137,16 @@ export interface Seen {
 }
 
 export const freshSeen = (): Seen => ({ epoch: -1, lastSeq: -1, drawn: new Set() });
+
+/** The wait before the next poll after a successful one. */
+export const pollWait = (open: boolean, pushed: boolean): number =>
+  open ? (pushed ? POLL_OPEN_PUSHED : POLL_OPEN) : pushed ? POLL_CLOSED_PUSHED : POLL_CLOSED;
+
+/** Whether a room notice tells of something not read yet (a line already fetched is not news). */
+export function roomNews(seen: Seen, n: RoomNotice): boolean {
+  if (n.t === "room") return true;
+  return n.epoch !== seen.epoch || !(n.seq <= seen.lastSeq);
+}
 
 /**
  * The messages of a poll answer to draw, in order, each at most once; `lastSeq` becomes the

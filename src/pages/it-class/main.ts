@@ -2,10 +2,12 @@
 import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { watchComposition } from "../../lib/ime.ts";
 import { errTextOr } from "../../lib/msg-box.ts";
+import { openPush } from "../../lib/push.ts";
 import { api } from "../../lib/request.ts";
 import { readKey, writeKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";
 import type { ChatMessage, ChatState } from "../../wire/public.ts";
+import type { RoomNotice } from "../../wire/push.ts";
 import {
   atEnd,
   clockText,
@@ -16,11 +18,11 @@ import {
   insertAt,
   makeUid,
   nameProblem,
-  POLL_CLOSED,
   POLL_FAILED,
   POLL_HIDDEN,
-  POLL_OPEN,
   pollQuery,
+  pollWait,
+  roomNews,
   takeNew,
   takeOwn,
   validUid,
@@ -182,7 +184,7 @@ async function poll(): Promise<void> {
     const d = await api.get("chat", "", pollQuery(state.seen.epoch, state.seen.lastSeq), { judge: "form" });
     state.unreachable = false;
     applyState(d);
-    next = d.open ? POLL_OPEN : POLL_CLOSED;
+    next = pollWait(Boolean(d.open), room.healthy());
   } catch {
     state.unreachable = true;
     setBadge("连不上", "neutral");
@@ -359,6 +361,21 @@ document.addEventListener("keydown", (e) => {
   const inside = dom.emojiPanel.contains(document.activeElement);
   closeEmoji();
   if (inside) dom.emojiBtn.focus();
+});
+
+// the room's channel says when something changed; the polls stay as the fallback, slower while it
+// is healthy. It failing or coming back reads the room once (the poll's wait is set again then).
+let pushedOnce = false;
+const room = openPush<RoomNotice>({
+  url: "api/chat-push.php",
+  kinds: ["said", "room"],
+  notice(n) {
+    if (roomNews(state.seen, n)) void poll();
+  },
+  health(ok) {
+    if (ok && !pushedOnce) pushedOnce = true;
+    else void poll();
+  },
 });
 
 void poll();

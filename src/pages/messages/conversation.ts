@@ -9,6 +9,7 @@ import { type Composed, cidFor, newCid } from "./cid.ts";
 import { charCount, clipAt, TEXT_MAX } from "./emoji.ts";
 import { errorOf, signInLost } from "./fail.ts";
 import type { Remarks } from "./names.ts";
+import { PUSHED_POLL, paced } from "./pace.ts";
 import { replyText } from "./texts.ts";
 import { dayKey, dayLabel } from "./time-text.ts";
 import {
@@ -155,6 +156,7 @@ export function conversation(kind: ConvKind): Conversation {
   const s = kind.state;
   const els = kind.els;
   let newTip: HTMLButtonElement | null = null;
+  let unseen = 0;
 
   const ctx = (): BubbleContext => ({
     group: kind.group,
@@ -171,6 +173,9 @@ export function conversation(kind: ConvKind): Conversation {
   const toBottom = () => {
     els.msgs.scrollTop = els.msgs.scrollHeight;
   };
+  /** at the bottom and still there: a pushed answer may come before the scroll event of a reader who left */
+  const stays = () =>
+    s.atBottom && els.msgs.scrollHeight - els.msgs.scrollTop - els.msgs.clientHeight < BOTTOM_ZONE;
 
   function tip(text: string, k: TipKind = "info"): void {
     els.tip.textContent = text;
@@ -182,7 +187,9 @@ export function conversation(kind: ConvKind): Conversation {
     if (newTip) newTip.hidden = true;
   }
 
+  /** `n` more arrived below the reader: they add up until the tip goes (pushes come one by one) */
   function showNewTip(n: number): void {
+    unseen = newTip && !newTip.hidden ? unseen + n : n;
     if (!newTip) {
       const box = els.msgs.parentElement ?? els.msgs;
       newTip = h("button", { type: "button", class: "dm-newtip" });
@@ -193,7 +200,7 @@ export function conversation(kind: ConvKind): Conversation {
       });
       box.appendChild(newTip);
     }
-    newTip.textContent = `${n} 条新消息`;
+    newTip.textContent = `${unseen} 条新消息`;
     newTip.hidden = false;
   }
 
@@ -377,7 +384,7 @@ export function conversation(kind: ConvKind): Conversation {
     if (!s.target) return;
     s.timer = window.setTimeout(
       () => void conv.load(false),
-      Date.now() < s.fastUntil ? POLL_FAST : POLL_IDLE,
+      Date.now() < s.fastUntil ? POLL_FAST : paced(POLL_IDLE, PUSHED_POLL),
     );
   }
 
@@ -461,7 +468,7 @@ export function conversation(kind: ConvKind): Conversation {
       const step = apply(s.tl, tk, answer);
       if (step.do === "drop") return;
       kind.answered?.(answer, step, mark);
-      draw(step, s.atBottom || mark);
+      draw(step, mark || stays());
       schedule();
     },
 

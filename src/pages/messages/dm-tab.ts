@@ -10,11 +10,12 @@ import type { ConversationItem } from "../../wire/messaging.ts";
 import { type Conversation, conversation } from "./conversation.ts";
 import { errorOf, failText, signInLost } from "./fail.ts";
 import { findBox } from "./find-box.ts";
-import { convLayout, refreshNavDot, showBlank, showLayout, signInGate } from "./frame.ts";
+import { convLayout, readHere, refreshNavDot, showBlank, showLayout, signInGate } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { profileByName } from "./links.ts";
 import { patMessage, showMsgMenu } from "./msg-menu.ts";
 import { accountNote, displayName, initial } from "./names.ts";
+import { PUSHED_REFRESH, paced } from "./pace.ts";
 import { state } from "./state.ts";
 import { type Swipe, swipeEnd, swipeMove, swipeStart } from "./swipe.ts";
 import { badgeText, draftPreview, lastPreview } from "./texts.ts";
@@ -65,6 +66,9 @@ export const dmConv: Conversation = conversation({
   send: (to, fields) => api.post("dm", "send", { ...fields, to, csrf: state.csrf }),
   draft: drafts,
   sent: () => void loadList(),
+  answered: (_answer, _step, mark) => {
+    if (mark) readConv();
+  },
   lost: signInGate,
   say: (text, kind) => hub.say(text, kind),
   menu: showMsgMenu,
@@ -92,7 +96,7 @@ export async function loadList(): Promise<void> {
     void refreshNavDot();
     showLayout(true);
     window.clearTimeout(listTimer);
-    listTimer = window.setTimeout(() => void loadList(), LIST_REFRESH);
+    listTimer = window.setTimeout(() => void loadList(), paced(LIST_REFRESH, PUSHED_REFRESH));
   } catch (e) {
     if (!fresh()) return;
     if (signInLost(e)) {
@@ -225,6 +229,18 @@ export function openConv(account: string): void {
   updateHead();
   convLayout(true);
   markRows();
+}
+
+/** The open conversation was marked read: its badge goes at once, the list is read again after. */
+function readConv(): void {
+  const peer = state.dm.target.toLowerCase();
+  const item = state.lastListItems.find((it) => it.peer.toLowerCase() === peer);
+  const n = item?.unread ?? 0;
+  if (item && n > 0) {
+    item.unread = 0;
+    renderList();
+  }
+  readHere("dm", n);
   void loadList();
 }
 

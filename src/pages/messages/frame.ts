@@ -1,6 +1,7 @@
 // The frame of the messages page: the gate card, the layout, the blank pane, the tab badges, the
 // navbar's unread dot and the count handed to the app host.
 import { callHost } from "../../lib/app-host.ts";
+import { coalesce } from "../../lib/coalesce.ts";
 import { h, required } from "../../lib/dom.ts";
 import { api } from "../../lib/request.ts";
 import { unreadCount } from "../../site/account-core.ts";
@@ -78,19 +79,60 @@ export function setTabNum(tab: HTMLElement, n: number): void {
   badge.hidden = false;
 }
 
-export async function refreshTabNums(): Promise<void> {
-  const [dm, grp] = await Promise.all([api.quiet("dm", "unread"), api.quiet("group", "unread")]);
-  const a = unreadCount(dm);
-  const b = unreadCount(grp);
-  setTabNum(required("tabDm"), a);
-  setTabNum(required("tabGrp"), b);
-  callHost("setUnread", a + b);
+/** the counts drawn last, so that a read on this page can take its part off at once */
+const drawn = { dm: 0, grp: 0, notices: null as number | null };
+
+function paintTabNums(): void {
+  setTabNum(required("tabDm"), drawn.dm);
+  setTabNum(required("tabGrp"), drawn.grp);
+  callHost("setUnread", drawn.dm + drawn.grp);
 }
 
+export async function refreshTabNums(): Promise<void> {
+  const [dm, grp] = await Promise.all([api.quiet("dm", "unread"), api.quiet("group", "unread")]);
+  drawn.dm = unreadCount(dm);
+  drawn.grp = unreadCount(grp);
+  paintTabNums();
+}
+
+/** The notice total: the notice tab's number and the navbar's dot. */
 export function paintNoticeNum(n: number): void {
+  drawn.notices = n;
   const text = badgeText(n);
   dom.tabNoticeNum.textContent = text;
   dom.tabNoticeNum.hidden = !text;
+  updateNavDot(n);
+}
+
+/** Every count once more: the tabs, the host's total, the notices and the dot; bursts coalesced. */
+export const refreshCounts = coalesce(() =>
+  Promise.all([
+    refreshTabNums(),
+    api.quiet("notice", "count").then((r) => {
+      if (r) paintNoticeNum(totalOf(r));
+    }),
+  ]),
+);
+
+/**
+ * `n` unread of one kind were read on this page (a conversation marked read): the tab, the host's
+ * total, the notice number and the dot lose them now; the counts are read again after.
+ */
+export function readHere(kind: "dm" | "grp", n: number): void {
+  if (n > 0) {
+    drawn[kind] = Math.max(0, drawn[kind] - n);
+    paintTabNums();
+    if (drawn.notices !== null) paintNoticeNum(Math.max(0, drawn.notices - n));
+  }
+  refreshCounts();
+}
+
+/** Every conversation was marked read here. */
+export function readAllHere(): void {
+  drawn.dm = 0;
+  drawn.grp = 0;
+  paintTabNums();
+  refreshCounts();
 }
 
 export function updateNavDot(n: number): void {
@@ -107,7 +149,7 @@ const totalOf = (a: { total?: unknown } | null): number =>
 export async function refreshNavDot(): Promise<void> {
   const notices = await api.quiet("notice", "count");
   if (notices) {
-    updateNavDot(totalOf(notices));
+    paintNoticeNum(totalOf(notices));
     return;
   }
   const [dm, grp] = await Promise.all([api.quiet("dm", "unread"), api.quiet("group", "unread")]);

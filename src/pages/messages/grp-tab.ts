@@ -6,9 +6,10 @@ import { api } from "../../lib/request.ts";
 import { type GroupConversationAnswer, type GroupItem, NOT_A_MEMBER } from "../../wire/messaging.ts";
 import { type Conversation, conversation } from "./conversation.ts";
 import { errorOf, signInLost } from "./fail.ts";
-import { convLayout, refreshNavDot, setLine, showBlank, showLayout, signInGate } from "./frame.ts";
+import { convLayout, readHere, setLine, showBlank, showLayout, signInGate } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { patMessage, showMsgMenu } from "./msg-menu.ts";
+import { PUSHED_REFRESH, paced } from "./pace.ts";
 import { gid, state } from "./state.ts";
 import { badgeText, groupPreview } from "./texts.ts";
 import { timeText } from "./time-text.ts";
@@ -57,14 +58,14 @@ export const grpConv: Conversation = conversation({
       else state.grpDrafts.delete(g);
     },
   },
-  answered(answer, step, mark) {
+  answered(answer, _step, mark) {
     const a = answer as GroupConversationAnswer;
     if (typeof a.name === "string" && a.name) {
       state.grpName = a.name;
       dom.name.textContent = a.name;
     }
     state.grpIsOwner = a.isOwner === true;
-    if (mark && step.do === "redraw") void refreshNavDot();
+    if (mark) readGroup();
   },
   loadFailed(message) {
     if (!message.includes(NOT_A_MEMBER)) return false;
@@ -95,9 +96,12 @@ export async function loadGroups(): Promise<void> {
     renderGroups(Array.isArray(r.items) ? r.items : []);
     showLayout(true);
     window.clearTimeout(listTimer);
-    listTimer = window.setTimeout(() => {
-      if (state.tab === "grp") void loadGroups();
-    }, GROUP_LIST_REFRESH);
+    listTimer = window.setTimeout(
+      () => {
+        if (state.tab === "grp") void loadGroups();
+      },
+      paced(GROUP_LIST_REFRESH, PUSHED_REFRESH),
+    );
   } catch (e) {
     if (!fresh()) return;
     if (signInLost(e)) {
@@ -134,7 +138,11 @@ function groupRow(item: GroupItem): HTMLElement {
   );
 }
 
+/** the group list drawn last */
+let groupItems: GroupItem[] = [];
+
 function renderGroups(items: GroupItem[]): void {
+  groupItems = items;
   if (items.length === 0) {
     dom.list.replaceChildren(
       h("p", { class: "dm-state", text: "还没有群。点上面的「建个群」，起个名字就能拉人。" }),
@@ -162,6 +170,18 @@ export function openGrp(g: number, name: string): void {
   if (!grpConv.open(String(g), name || "群聊")) return;
   convLayout(true);
   markRows();
+}
+
+/** The open group was marked read: its badge goes at once, the list is read again after. */
+function readGroup(): void {
+  const g = gid();
+  const item = groupItems.find((it) => it.gid === g);
+  const n = item?.unread ?? 0;
+  if (item && n > 0) {
+    item.unread = 0;
+    renderGroups(groupItems);
+  }
+  readHere("grp", n);
   void loadGroups();
 }
 

@@ -24,14 +24,13 @@ import { loadCandidates, loadMembers, openPanel, panelOpen, panelTip } from "./g
 import { closeGrp, grpConv, grpTab, loadGroups, openGrp } from "./grp-tab.ts";
 import { hub } from "./hub.ts";
 import { pageQuery } from "./links.ts";
+import { startLive, tickCounts } from "./live.ts";
 import { closeMsgMenu } from "./msg-menu.ts";
 import { noticeTab } from "./notice-tab.ts";
 import { editRemark, loadRemarks } from "./remarks.ts";
 import { searchTab } from "./search-tab.ts";
 import { state, type Tab } from "./state.ts";
 import { closeViewer, openViewer, viewerOpen } from "./viewer.ts";
-
-const TAB_COUNTS = 20000;
 
 interface TabPart {
   open(): void;
@@ -191,9 +190,7 @@ document.addEventListener("visibilitychange", () => {
 });
 
 void refreshTabNums();
-window.setInterval(() => {
-  if (document.visibilityState === "visible") void refreshTabNums();
-}, TAB_COUNTS);
+tickCounts();
 
 // ---- start ----
 
@@ -217,6 +214,7 @@ async function start(): Promise<void> {
   if (typeof status.theme === "string" && status.theme) writeKey(KEYS.themeExtra, status.theme);
   else removeKey(KEYS.themeExtra);
   rewriteAccountEntry(state.me);
+  startLive();
 
   // both requests at once; the list is drawn once the remarks have settled, so a name never
   // changes from the account to its remark under the reader's eyes

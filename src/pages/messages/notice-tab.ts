@@ -5,7 +5,7 @@ import { latest } from "../../lib/latest.ts";
 import { api } from "../../lib/request.ts";
 import type { NoticeRecord } from "../../wire/messaging.ts";
 import { errorOf } from "./fail.ts";
-import { paintNoticeNum, refreshNavDot, setLine, showLayout, totalOf } from "./frame.ts";
+import { paintNoticeNum, readAllHere, setLine, showLayout, totalOf } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { groupOf, peerOf, siteUrl } from "./links.ts";
 import { state } from "./state.ts";
@@ -65,26 +65,28 @@ export async function loadNotices(): Promise<void> {
 }
 
 export function openNotice(n: NoticeRecord): void {
+  const here = window.location.href;
+  const peer = n.kind === "dm" ? peerOf(n.url, here) : "";
+  const g = n.kind === "grp" ? groupOf(n.url, here) : 0;
+  // a conversation opened here is marked read by its own load, which takes its counts off at once
+  if (peer) {
+    hub.switchTab("dm");
+    hub.openConv(peer);
+    return;
+  }
+  if (g) {
+    hub.switchTab("grp");
+    hub.openGrp(g, n.title);
+    return;
+  }
   // sent so that it survives leaving the page; its outcome never holds up the navigation
   api
     .post("notice", "read", { key: n.key, csrf: state.csrf }, { keepalive: true })
     .then((r) => paintNoticeNum(totalOf(r)))
     .catch(() => {});
-  const here = window.location.href;
-  if (n.kind === "dm") {
-    const peer = peerOf(n.url, here);
-    if (!peer) return;
-    hub.switchTab("dm");
-    hub.openConv(peer);
-  } else if (n.kind === "grp") {
-    const g = groupOf(n.url, here);
-    if (!g) return;
-    hub.switchTab("grp");
-    hub.openGrp(g, n.title);
-  } else {
-    const to = siteUrl(n.url, here);
-    if (to) window.location.href = to;
-  }
+  if (n.kind === "dm" || n.kind === "grp") return;
+  const to = siteUrl(n.url, here);
+  if (to) window.location.href = to;
 }
 
 dom.readAll.addEventListener("click", async () => {
@@ -94,7 +96,8 @@ dom.readAll.addEventListener("click", async () => {
       guard.cancel();
       paintNoticeNum(totalOf(r));
       render([]);
-      void refreshNavDot();
+      readAllHere();
+      void hub.loadList();
     } catch (e) {
       setLine(dom.line, `操作失败：${errorOf(e)}`, "err");
     }
