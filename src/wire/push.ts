@@ -6,9 +6,10 @@
 //   GET api/push.php        the signed-in account's channel (session cookie; 401 without one)
 //   GET api/chat-push.php   the classroom room's channel (anyone)
 //
-// Each notice is one SSE message: `event: <t>` and `data: <the JSON of the notice>`. A comment
-// line (": hb") arrives every PUSH_HEARTBEAT_MS; a page that hears nothing for PUSH_SILENCE_MS
-// treats the channel as broken. The server ends an account's channel when its session ends.
+// Each notice is one SSE message: `event: <t>` and `data: <the JSON of the notice>`. A heartbeat
+// (`event: hb`, data {"t":"hb"}) comes right after the opening comment and every PUSH_HEARTBEAT_MS;
+// a page that hears nothing for PUSH_SILENCE_MS treats the channel as broken. The server ends an
+// account's channel when its session ends.
 
 /** what changed for the signed-in account */
 export type AccountNotice =

@@ -79,6 +79,11 @@ class Sse {
       else if (line.startsWith("data: ")) data += line.slice(6);
     }
     if (!data) return;
+    // the heartbeat is a named event (pages cannot see comments); kept apart from the notices
+    if (event === "hb") {
+      this.comments.push("hb");
+      return;
+    }
     const notice = JSON.parse(data) as Notice;
     expect(notice.t).toBe(event);
     this.events.push(notice);
@@ -293,7 +298,7 @@ describe("who may open a channel", () => {
     await room("203.0.113.78");
   });
 
-  test("a heartbeat comment arrives again and again", async () => {
+  test("a heartbeat arrives at once and again and again", async () => {
     const ch = await room("198.51.100.90");
     await ch.comment("hb", 3);
     expect(ch.events).toEqual([]);

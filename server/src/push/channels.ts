@@ -18,6 +18,9 @@ const MAX_RECHECK_MS = 86_400_000;
 const BYE = frame({ t: "bye" });
 
 /** One SSE message: the notice's kind as the event name, its JSON as the data. */
+/** a named event, not a comment: EventSource never shows comment lines to the page */
+const HEARTBEAT = 'event: hb\ndata: {"t":"hb"}\n\n';
+
 export function frame(notice: PushNotice): string {
   return `event: ${notice.t}\ndata: ${JSON.stringify(notice)}\n\n`;
 }
@@ -176,7 +179,7 @@ export class Channels {
       this.room.add(ch);
     }
     // the first bytes at once: proxies pass the answer on, the page knows the channel is up
-    ch.write(": ok\n\n");
+    ch.write(`: ok\n\n${HEARTBEAT}`);
     return ch;
   }
 
@@ -227,8 +230,8 @@ export class Channels {
   }
 
   private beat(): void {
-    for (const set of this.byAccount.values()) for (const ch of set) ch.write(": hb\n\n");
-    for (const ch of this.room) ch.write(": hb\n\n");
+    for (const set of this.byAccount.values()) for (const ch of set) ch.write(HEARTBEAT);
+    for (const ch of this.room) ch.write(HEARTBEAT);
   }
 
   /** Ends every channel without bye: their pages come back (to this instance or another). */
