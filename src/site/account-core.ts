@@ -1,8 +1,5 @@
 // The account entry's rules, apart from the document so they can be checked by tables.
 
-// Still read from here by the messages page until it imports ../lib/unread.ts itself.
-export { badgeText, unreadCount } from "../lib/unread.ts";
-
 /** The account page draws its own state, so the entry stays off it. An empty last segment is the home page. */
 export function isLoginPage(pathname: string): boolean {
   const last = pathname.split("/").pop() || "index.html";

@@ -53,10 +53,7 @@ describe("page runtime code", () => {
  * Old addresses that only re-export, kept until the files that still use them switch over: a page
  * may import these, and they may stay where the rules below say nothing belongs. Empty it.
  */
-const TEMPORARY_SHIMS = [
-  "src/site/account-core.ts", // badgeText, unreadCount (src/lib/unread.ts) for src/pages/messages/
-  "src/pages/modlib/build.ts", // PINYIN_CONSTANT (src/pages/modlib/pinyin.ts) for scripts/bench/modlib.ts
-];
+const TEMPORARY_SHIMS: string[] = [];
 
 describe("one-way dependencies", () => {
   const rel = (f: string) => relative(ROOT, f).split(sep).join("/");

@@ -4,7 +4,7 @@ import { callHost } from "../../lib/app-host.ts";
 import { coalesce } from "../../lib/coalesce.ts";
 import { h, required } from "../../lib/dom.ts";
 import { api } from "../../lib/request.ts";
-import { unreadCount } from "../../site/account-core.ts";
+import { unreadCount } from "../../lib/unread.ts";
 import type { TipKind } from "./conversation.ts";
 import { state, type Tab } from "./state.ts";
 import { badgeText } from "./texts.ts";

@@ -10,7 +10,7 @@ import type {
 } from "../../wire/messaging.ts";
 import { displayName, type Remarks } from "./names.ts";
 
-export { badgeText } from "../../site/account-core.ts";
+export { badgeText } from "../../lib/unread.ts";
 
 /** "voice" is drawn as a file. */
 export const shownKind = (kind: MessageKind | undefined): MessageKind =>
