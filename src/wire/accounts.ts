@@ -127,6 +127,34 @@ export interface AdminUnlockAnswer {
   u: string;
 }
 
+/**
+ * POST api/user.php?action=admin-batch: creates approved accounts from a list of names, each with a
+ * password the server makes up. At most 50 names; blank entries are skipped. Accounts are made
+ * only for names that pass the registration rules, are not taken and are not repeated in the list
+ * (the first of repeated names is made); the other names come back in `refused`.
+ */
+export interface AdminBatchRequest {
+  /** account names, one per entry, as typed (trimmed and folded as registration does) */
+  names: string[];
+  csrf: string;
+}
+/** an account made by admin-batch, with its password: the only time it is ever sent */
+export interface BatchMade {
+  u: string;
+  p: string;
+}
+/** a name admin-batch did not make an account for, and why, as one Chinese sentence */
+export interface BatchRefused {
+  u: string;
+  why: string;
+}
+export interface AdminBatchAnswer {
+  /** in the order of the list */
+  made: BatchMade[];
+  /** in the order of the list */
+  refused: BatchRefused[];
+}
+
 // ---- api/login.php (the owner's console, a session separate from user accounts) ----
 
 /** GET api/login.php?action=status: always ok, whatever the state. */
@@ -192,6 +220,7 @@ export interface AccountsApi {
     "admin-reset": Post<AdminResetRequest, AdminResetAnswer>;
     "admin-delete": Post<AdminDeleteRequest, AdminDeleteAnswer>;
     "admin-unlock": Post<AdminUnlockRequest, AdminUnlockAnswer>;
+    "admin-batch": Post<AdminBatchRequest, AdminBatchAnswer>;
   };
   login: {
     status: Get<Empty, AdminStatus>;

@@ -20,6 +20,7 @@ import { ApiError, badRequest, notFound, tooMany } from "../http/errors.ts";
 import { flag, rawText, text } from "../http/input.ts";
 import { partnersLost } from "../push/publish.ts";
 import type { Services } from "../services.ts";
+import { batchNames, createBatch } from "./batch-accounts.ts";
 import { profile } from "./profile.ts";
 
 export const USER_TEXT = {
@@ -301,5 +302,13 @@ export default defineEndpoint("user", {
       });
       return { u: account.name };
     },
+  },
+
+  // Approved accounts for a whole class at once, past the one-registration-per-network rule.
+  "admin-batch": {
+    method: "POST",
+    auth: "console-write",
+    input: (f) => ({ names: batchNames(f) }),
+    run: createBatch,
   },
 });

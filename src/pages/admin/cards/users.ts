@@ -1,4 +1,5 @@
-// Console card "账号": every account in two collapsible groups, with review, password reset and delete.
+// Console card "账号": every account in two collapsible groups, with review, password reset and
+// delete, and the batch of new accounts for a class (./batch-accounts.ts).
 
 import { busy } from "../../../lib/busy.ts";
 import { h, replaceChildren } from "../../../lib/dom.ts";
@@ -26,6 +27,7 @@ import {
   unlockDoneText,
   warnDaysOf,
 } from "../users-view.ts";
+import { batchAccounts } from "./batch-accounts.ts";
 
 type GroupKey = "pending" | "rest";
 
@@ -37,6 +39,7 @@ export const usersCard: CardFactory = (ctx) => {
   const badge = h("span", { id: "userBadge", class: "adm-badge" });
   const warnText = h("span", { text: String(USER_WARN) });
   const list = h("div", { id: "userList", class: "adm-list" });
+  const batch = batchAccounts(ctx, () => void loadUsers());
   const el = h(
     "section",
     { id: "userCard", class: "card adm-card", "aria-labelledby": "userCardTitle" },
@@ -48,6 +51,7 @@ export const usersCard: CardFactory = (ctx) => {
       warnText,
       " 天没来过的会标出来。",
     ),
+    batch.el,
     list,
   );
 
@@ -285,6 +289,7 @@ export const usersCard: CardFactory = (ctx) => {
     load: () => void loadUsers(),
     clear() {
       inEra = eras.next();
+      batch.clear();
       loads.cancel();
       focusAfter = null;
       warnDays = USER_WARN;
