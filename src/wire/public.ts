@@ -81,7 +81,10 @@ export interface SubmissionList {
 export interface ChatMessage {
   /** sequence number within the opening; later messages have larger numbers */
   i: number;
-  /** the sender's device identifier */
+  /**
+   * the sender's public id: 16 hexadecimal digits, the same for every message of one device,
+   * never the device identifier itself (that is what a send is trusted by)
+   */
   u: string;
   /** the sender's display name */
   n: string;
@@ -107,11 +110,15 @@ export interface ChatState {
   msgs: ChatMessage[];
   /** messages in the room */
   total: number;
+  /** the public id of the query's `uid` (the asking page's own `u`); only when one was given */
+  me?: string;
 }
 
 export interface ChatQuery {
   epoch?: number;
   since?: number;
+  /** the page's own device identifier, to learn its public id (`me`); ignored when malformed */
+  uid?: string;
 }
 
 /** POST api/chat.php?action=send: no account needed */
@@ -125,6 +132,7 @@ export interface ChatSend {
 }
 
 export interface ChatSendAnswer {
+  /** its `u` is the sender's own public id */
   msg: ChatMessage;
   seq: number;
   /** the opening the message went into: a page that holds another one ignores the message */

@@ -1,5 +1,6 @@
 // The classroom chat end to end: opened and closed in the console, used by two visitors with
-// different device identifiers; a reset starts a new opening that clears the log.
+// different device identifiers (shown to others only as public ids); a reset starts a new opening
+// that clears the log.
 import { beforeAll, describe, test } from "vitest";
 import { CHAT_DEVICE_LIMIT, CHAT_TEXT } from "../../server/src/api/chat.ts";
 import { createAdmin } from "../support/accounts.ts";
@@ -57,6 +58,17 @@ async function say(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
   await input(page).press("Enter");
 }
+
+/** The bodies of every api/chat.php answer the page gets, read once asked for. */
+function chatAnswers(page: Page): () => Promise<string[]> {
+  const bodies: Promise<string>[] = [];
+  page.on("response", (r) => {
+    if (/\/api\/chat\.php/.test(r.url())) bodies.push(r.text().catch(() => ""));
+  });
+  return () => Promise.all(bodies);
+}
+
+const line = (page: Page, text: string) => page.locator(".ic-msg", { hasText: text });
 
 async function allowAgain(...uids: string[]): Promise<void> {
   for (const u of uids) await site.services.limits.clear(CHAT_DEVICE_LIMIT.scope, u);
@@ -346,6 +358,50 @@ describe("in an open room", () => {
       .poll(() => logEl.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
       .toBeLessThan(60);
     await expect(b.locator(".ic-send")).toBeVisible();
+  });
+
+  test("own lines by the public id, after a reload too; the device identifier is in no answer; a line sent with a pupil's public id is not theirs", async () => {
+    await allowAgain(UID_A, UID_B);
+    const a = await visitor(UID_A, "小明");
+    const answersA = chatAnswers(a);
+    const b = await visitor(UID_B, "小红");
+    const answersB = chatAnswers(b);
+    const sentA = a.waitForResponse((r) => r.url().includes("action=send"));
+    await say(a, "小明的话");
+    const publicA = ((await (await sentA).json()) as { msg: { u: string } }).msg.u;
+    expect(publicA).toMatch(/^[0-9a-f]{16}$/);
+    await expect(line(a, "小明的话")).toHaveClass(/is-own/);
+    await nextPoll(b);
+    await expect(line(b, "小明的话")).not.toHaveClass(/is-own/);
+    await say(b, "小红的话");
+    await expect(line(b, "小红的话")).toHaveClass(/is-own/);
+    await nextPoll(a);
+    await expect(line(a, "小红的话")).not.toHaveClass(/is-own/);
+
+    // someone who read 小明's public id off the answers and sends with it as their device
+    const impostor = await visitor(publicA, "小明");
+    await say(impostor, "我才是小明");
+    await expect(line(impostor, "我才是小明")).toHaveClass(/is-own/);
+    await expect(line(impostor, "小明的话")).not.toHaveClass(/is-own/);
+    await nextPoll(a);
+    await expect(line(a, "我才是小明")).not.toHaveClass(/is-own/);
+
+    // a page opened again knows its lines from the first poll's answer
+    await a.reload();
+    await expect(line(a, "小明的话")).toHaveClass(/is-own/);
+    await expect(line(a, "小红的话")).not.toHaveClass(/is-own/);
+    await expect(line(a, "我才是小明")).not.toHaveClass(/is-own/);
+    await allowAgain(UID_A);
+    await say(a, "我回来了");
+    await expect(line(a, "我回来了")).toHaveClass(/is-own/);
+
+    const bodies = [...(await answersA()), ...(await answersB())];
+    expect(bodies.some((t) => t.includes(publicA))).toBe(true);
+    for (const body of bodies) {
+      expect(body).not.toContain(UID_A);
+      expect(body).not.toContain(UID_B);
+    }
+    expect([...a.errors, ...b.errors, ...impostor.errors]).toEqual([]);
   });
 
   test("the server's refusals show in the page's own words", async () => {

@@ -329,7 +329,10 @@ describe("classroom chat", () => {
     const a = fresh();
     const b = fresh();
     const r1 = await say(a, uidA, "  你好  ");
-    expect(r1.body).toMatchObject({ ok: true, seq: 1, msg: { i: 1, u: uidA, n: "小明", x: "你好", t: now } });
+    expect(r1.body).toMatchObject({ ok: true, seq: 1, msg: { i: 1, n: "小明", x: "你好", t: now } });
+    // the sender shows by a public id (chat-ids.test.ts), never by the device identifier
+    expect((r1.body.msg as ChatMessage).u).toMatch(/^[0-9a-f]{16}$/);
+    expect(r1.text).not.toContain(uidA);
     const r2 = await say(b, uidB, "你好呀", "小红");
     expect(r2.body).toMatchObject({ ok: true, seq: 2 });
     server.clock.advance(7000);

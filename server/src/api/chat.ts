@@ -2,6 +2,7 @@
 // and a display name do. The owner opens the room from the console for a chosen time; closing it,
 // by hand or when the time is up, wipes its messages and starts a new opening (`epoch`), so
 // nobody sees an earlier opening's history. What was said is kept apart, by month, for two months.
+import { createHmac } from "node:crypto";
 import {
   CHAT_LIMITS,
   CHAT_MINUTES,
@@ -12,6 +13,7 @@ import {
 } from "../../../src/wire/public.ts";
 import { clientAddress, requestNetwork } from "../auth/client.ts";
 import type { Limit } from "../auth/rate-limit.ts";
+import { newSecret } from "../auth/tokens.ts";
 import type { ChatMessageRow, ChatRoomRow } from "../db/chat.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 import { ApiError, badRequest } from "../http/errors.ts";
@@ -91,9 +93,49 @@ export async function closeRoomIfOver(services: Services): Promise<{ open: boole
   return { open: r.open === 1, closesAt: r.closes_at };
 }
 
-const toMessage = (m: ChatMessageRow): ChatMessage => ({
+// ---- public ids ----
+// The device identifier is what a send is trusted by, so answers never show it: each message
+// carries a keyed hash of it instead, the same for one device across messages and instances, and
+// of no use as a `uid` to anyone who reads it.
+
+/** the setting that holds the key; made once, the same for every instance on the store */
+export const CHAT_ID_KEY_SETTING = "chat_public_id_key";
+const PUBLIC_ID_DIGITS = 16;
+
+const keys = new WeakMap<Services, Promise<string>>();
+
+/** The store's key, read once per server (it never changes once made). */
+function publicIdKey(services: Services): Promise<string> {
+  let key = keys.get(services);
+  if (!key) {
+    key = services.settings.setOnce(CHAT_ID_KEY_SETTING, newSecret(32));
+    keys.set(services, key);
+    // a failed read is asked again next time instead of being kept (the caller sees the failure)
+    const made = key;
+    void made.catch(() => keys.get(services) === made && keys.delete(services));
+  }
+  return key;
+}
+
+/** device identifier → public id, for one answer (a room's messages come from few devices) */
+type PublicIds = (uid: string) => string;
+
+async function publicIds(services: Services): Promise<PublicIds> {
+  const key = await publicIdKey(services);
+  const made = new Map<string, string>();
+  return (uid) => {
+    let id = made.get(uid);
+    if (id === undefined) {
+      id = createHmac("sha256", key).update(uid).digest("hex").slice(0, PUBLIC_ID_DIGITS);
+      made.set(uid, id);
+    }
+    return id;
+  };
+}
+
+const toMessage = (m: ChatMessageRow, idOf: PublicIds): ChatMessage => ({
   i: m.seq,
-  u: m.uid,
+  u: idOf(m.uid),
   n: m.name,
   t: seconds(m.at),
   x: m.text,
@@ -107,26 +149,34 @@ function queryNumber(v: unknown): number | undefined {
   return Number(v);
 }
 
-const chatQuery = (q: Fields): ChatQuery => ({ epoch: queryNumber(q.epoch), since: queryNumber(q.since) });
+const chatQuery = (q: Fields): ChatQuery => ({
+  epoch: queryNumber(q.epoch),
+  since: queryNumber(q.since),
+  // only to tell the page its own public id: a poll with a malformed one is still a poll
+  uid: typeof q.uid === "string" && UID.test(q.uid) ? q.uid : undefined,
+});
 
 export default defineEndpoint("chat", {
   "": {
     method: "GET",
     auth: "public",
     input: chatQuery,
-    async run({ services }, { epoch, since }): Promise<ChatState> {
+    async run({ services }, { epoch, since, uid }): Promise<ChatState> {
+      const idOf = await publicIds(services);
+      const me = uid === undefined ? {} : { me: idOf(uid) };
       return services.tx(async () => {
         const r = await currentRoom(services, false);
         const now = seconds(services.now());
-        if (r.open !== 1) return { open: false, epoch: r.epoch, now, closesAt: 0, msgs: [], total: 0 };
+        if (r.open !== 1) return { open: false, epoch: r.epoch, now, closesAt: 0, msgs: [], total: 0, ...me };
         const from = epoch === r.epoch && since !== undefined ? since : 0;
         return {
           open: true,
           epoch: r.epoch,
           now,
           closesAt: closesAtOf(r),
-          msgs: (await services.chat.after(from)).map(toMessage),
+          msgs: (await services.chat.after(from)).map((m) => toMessage(m, idOf)),
           total: await services.chat.count(),
+          ...me,
         };
       });
     },
@@ -156,6 +206,7 @@ export default defineEndpoint("chat", {
     ],
     async run({ req, services }, { uid, name, text: said }) {
       const ip = clientAddress(req);
+      const idOf = await publicIds(services);
 
       return services.tx(async () => {
         const r = await currentRoom(services, true);
@@ -168,7 +219,7 @@ export default defineEndpoint("chat", {
         await pruneChatLog(services);
         await services.chat.log({ month: siteMonth(now), at: now, ip, uid, name, text: said });
         await services.push.notifyRoom({ t: "said", epoch: r.epoch, seq: row.seq });
-        return { msg: toMessage(row), seq: row.seq, epoch: r.epoch };
+        return { msg: toMessage(row, idOf), seq: row.seq, epoch: r.epoch };
       });
     },
   },

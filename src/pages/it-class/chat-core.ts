@@ -1,6 +1,6 @@
 // The classroom chat's rules, apart from the document: identity, what a poll asks for, which
 // messages of an answer are new, the times shown, the remaining-time line and emoji insertion.
-import type { ChatMessage } from "../../wire/public.ts";
+import type { ChatMessage, ChatQuery } from "../../wire/public.ts";
 import type { RoomNotice } from "../../wire/push.ts";
 
 export const POLL_OPEN = 8000;
@@ -112,6 +112,16 @@ function cryptoBytes(n: number): Uint8Array | null {
   return c.getRandomValues(new Uint8Array(n));
 }
 
+/**
+ * The page's public id (what the server shows as `u` of its messages) from an answer: `me` of a
+ * poll or `u` of its own send; what it held when the answer has none.
+ */
+export const ownId = (held: string, answered: unknown): string =>
+  typeof answered === "string" && validUid(answered) ? answered : held;
+
+/** Whether a message is the page's own: the device identifier is never in an answer, its public id is. */
+export const isOwn = (m: { u?: unknown }, me: string): boolean => me !== "" && m.u === me;
+
 /** The name to send, or the sentence that refuses it. */
 export function nameProblem(name: string): string | null {
   const n = [...name.trim()].length;
@@ -122,9 +132,14 @@ export function nameProblem(name: string): string | null {
 
 // ---- polling ----
 
-/** The query of a poll: epoch and since only once the page has seen an opening and a message. */
-export function pollQuery(epoch: number, lastSeq: number): { epoch?: number; since?: number } {
-  return epoch >= 0 && lastSeq >= 0 ? { epoch, since: lastSeq } : {};
+/**
+ * The query of a poll: epoch and since only once the page has seen an opening and a message; the
+ * device identifier (`askId`) only while the page does not know its public id yet.
+ */
+export function pollQuery(epoch: number, lastSeq: number, askId = ""): ChatQuery {
+  const q: ChatQuery = epoch >= 0 && lastSeq >= 0 ? { epoch, since: lastSeq } : {};
+  if (askId) q.uid = askId;
+  return q;
 }
 
 /** What the page holds of the current opening. */

@@ -16,8 +16,10 @@ import {
   EMOJI_TOO_LONG,
   freshSeen,
   insertAt,
+  isOwn,
   makeUid,
   nameProblem,
+  ownId,
   POLL_FAILED,
   POLL_HIDDEN,
   pollQuery,
@@ -44,7 +46,10 @@ const dom = {
 };
 
 const state = {
+  /** the device identifier: sent with each message, never shown by the server */
   uid: "",
+  /** the page's public id, as the server shows its messages' `u`; "" until an answer tells it */
+  me: "",
   name: "",
   isOpen: false,
   /** the last poll failed: nothing can be sent until one succeeds */
@@ -119,7 +124,7 @@ dom.log.addEventListener(
 );
 
 function messageNode(m: ChatMessage): HTMLElement {
-  const own = m.u === state.uid;
+  const own = isOwn(m, state.me);
   return h(
     "div",
     { class: `ic-msg${own ? " is-own" : ""}`, dataset: { i: String(m.i) } },
@@ -181,7 +186,8 @@ async function poll(): Promise<void> {
   state.polling = true;
   let next = POLL_FAILED;
   try {
-    const d = await api.get("chat", "", pollQuery(state.seen.epoch, state.seen.lastSeq), { judge: "form" });
+    const query = pollQuery(state.seen.epoch, state.seen.lastSeq, state.me ? "" : state.uid);
+    const d = await api.get("chat", "", query, { judge: "form" });
     state.unreachable = false;
     applyState(d);
     next = pollWait(Boolean(d.open), room.healthy());
@@ -203,6 +209,7 @@ function applyState(d: Partial<ChatState>): void {
   const now = typeof d.now === "number" ? d.now : nowSeconds();
   state.skew = now - nowSeconds();
   state.isOpen = Boolean(d.open);
+  state.me = ownId(state.me, d.me);
   const epoch = typeof d.epoch === "number" ? d.epoch : -1;
   const emptyText = state.isOpen
     ? "还没有人说话，你可以先开个头。"
@@ -255,6 +262,7 @@ async function submit(): Promise<void> {
   const epochAtSend = state.seen.epoch;
   try {
     const r = await api.post("chat", "send", { uid: state.uid, name: state.name.trim(), text });
+    state.me = ownId(state.me, r.msg?.u);
     dom.input.value = "";
     growInput();
     tip("");

@@ -6,9 +6,11 @@ import {
   EMOJI_SETS,
   freshSeen,
   insertAt,
+  isOwn,
   leftText,
   makeUid,
   nameProblem,
+  ownId,
   pollQuery,
   type Seen,
   takeNew,
@@ -60,6 +62,25 @@ describe("identity", () => {
     ["小明", null],
     ["ab", null],
   ])("name %j → %j", (name, want) => expect(nameProblem(name)).toBe(want));
+
+  test.each([
+    ["", "0123456789abcdef", "0123456789abcdef"],
+    ["0123456789abcdef", "fedcba9876543210", "fedcba9876543210"],
+    ["0123456789abcdef", undefined, "0123456789abcdef"],
+    ["0123456789abcdef", "", "0123456789abcdef"],
+    ["", "<b>x</b>", ""],
+    ["", 12345678, ""],
+  ])("held %j, answered %j: the public id is %j", (held, answered, want) =>
+    expect(ownId(held, answered)).toBe(want),
+  );
+
+  test.each([
+    ["0123456789abcdef", "0123456789abcdef", true],
+    ["fedcba9876543210", "0123456789abcdef", false],
+    // until an answer tells the page its id, nothing is its own, not even a line without a sender
+    ["", "", false],
+    [undefined, "", false],
+  ])("a message from %j, the page being %j: own %s", (u, me, want) => expect(isOwn({ u }, me)).toBe(want));
 });
 
 describe("polling", () => {
@@ -70,6 +91,14 @@ describe("polling", () => {
     [5, 0, { epoch: 5, since: 0 }],
     [5, 9, { epoch: 5, since: 9 }],
   ])("epoch %i, lastSeq %i asks %j", (epoch, last, want) => expect(pollQuery(epoch, last)).toEqual(want));
+
+  test.each([
+    ["", {}],
+    ["a1a1a1a1a1a1", { uid: "a1a1a1a1a1a1" }],
+  ])("the device identifier %j goes along only while the public id is unknown", (ask, want) => {
+    expect(pollQuery(-1, -1, ask)).toEqual(want);
+    expect(pollQuery(5, 9, ask)).toEqual({ epoch: 5, since: 9, ...want });
+  });
 
   test("a message at most lastSeq that is already drawn is never drawn twice; lastSeq only grows", () => {
     const s = seen(7, 3, [1, 2, 3]);
