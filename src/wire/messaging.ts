@@ -13,8 +13,17 @@
 // - A new group member sees the messages sent from the moment it joined.
 import type { Empty, Get, Post } from "./envelope.ts";
 
-/** "" is an ordinary message; "voice" is drawn as a file */
-export type MessageKind = "" | "image" | "file" | "voice" | "pat" | "song" | "card" | "recalled";
+/**
+ * "" is an ordinary message; "voice" is drawn as a file; "sys" is a group's line of what happened
+ * (see SystemEvent), never quoted, recalled, searched or counted unread.
+ */
+export type MessageKind = "" | "image" | "file" | "voice" | "pat" | "song" | "card" | "recalled" | "sys";
+
+/**
+ * What a "sys" line says happened, its body's first line; `from` is who did it. The next lines:
+ * invite — the accounts added; kick — the account removed; leave — nothing; rename — the new name.
+ */
+export type SystemEvent = "invite" | "kick" | "leave" | "rename";
 
 /** The quoted message of a reply; a quoted message that was recalled has kind "recalled" and body "". */
 export interface QuotedMessage {
@@ -38,7 +47,7 @@ export interface MessageRecord {
   /**
    * ordinary, image, file: the text sent with it; pat: private — a suffix after the pat line,
    * group — the account patted ("" for everyone); song: "title\nartist\nlink"; card: the account
-   * the card points to; recalled: ""
+   * the card points to; recalled: ""; sys: "<SystemEvent>\n<account or name>…"
    */
   body: string;
   /** attachment id, "" when none (also "" once recalled); its content is api/chat-file.php?fid=<id> */

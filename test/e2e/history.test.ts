@@ -154,12 +154,14 @@ describe("older history", () => {
     await expect(bubbles(owner, "#grpMsgs")).toHaveCount(300);
     await expect(button).toBeFocused();
     await owner.keyboard.press(" ");
-    await expect(bubbles(owner, "#grpMsgs")).toHaveCount(350);
+    // and, first of all, the line of the invitation
+    await expect(bubbles(owner, "#grpMsgs")).toHaveCount(351);
+    await expect(bubbles(owner, "#grpMsgs").first()).toHaveText("你 邀请 键盘成员 加入了群聊");
     await expect(list.getByText("没有更早的消息了")).toBeAttached();
     await expect(button).toHaveCount(0);
     // the focus stays in the conversation, not thrown back to the page
     await expect(list).toBeFocused();
-    expect(await mids(owner, "#grpMsgs")).toEqual(ids);
+    expect((await mids(owner, "#grpMsgs")).slice(1)).toEqual(ids);
     expect(owner.errors).toEqual([]);
   });
 

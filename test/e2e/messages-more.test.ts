@@ -92,7 +92,7 @@ describe("group chats", () => {
     await expect(a.locator("#grpMemberCount")).toHaveText("· 3 人");
     await a.locator("#grpPanelClose").click();
     await expect(a.locator("#grpPanel")).toBeHidden();
-    await expect(a.locator("#grpMsgs")).toHaveText("群里还没有人说话，你可以先开个头。");
+    await expect(a.locator("#grpMsgs .dm-bubble.is-sys")).toHaveText(["你 邀请 成员乙、成员丙 加入了群聊"]);
 
     for (const page of [b, c]) {
       await page.locator("#tabGrp").click();

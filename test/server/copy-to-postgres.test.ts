@@ -142,7 +142,8 @@ describe.runIf(onPg)("a SQLite site copied into PostgreSQL", () => {
     const target = await PgSql.open(schema.url, { max: 2 });
     try {
       const report = await copyToPostgres(source, target);
-      expect(report.find((r) => r.table === "message")?.rows).toBe(20);
+      // and the line of the invitation
+      expect(report.find((r) => r.table === "message")?.rows).toBe(21);
       await expect(copyToPostgres(source, target)).rejects.toBeInstanceOf(TargetNotEmpty);
     } finally {
       await source.close();

@@ -122,6 +122,7 @@ describe("talking in a group", () => {
       rev: expect.any(Number),
     });
     expect(lines(view)).toEqual([
+      [expect.any(Number), owner.name, "sys", `invite\n${m.name}`],
       [expect.any(Number), owner.name, "", "大家好"],
       [expect.any(Number), m.name, "", "你好"],
     ]);
@@ -132,9 +133,15 @@ describe("talking in a group", () => {
 
     const late = await person(server, `后来者${n}`);
     await owner.post("group", "invite", { gid, users: [late.name] });
-    expect((await late.get("group", "conv", { gid })).body.msgs).toEqual([]);
+    // the line of its own invitation, nothing from before
+    expect(lines(await late.get("group", "conv", { gid }))).toEqual([
+      [expect.any(Number), owner.name, "sys", `invite\n${late.name}`],
+    ]);
     await say(owner, gid, "欢迎");
-    expect(lines(await late.get("group", "conv", { gid })).map((l) => l[3])).toEqual(["欢迎"]);
+    expect(lines(await late.get("group", "conv", { gid })).map((l) => l[3])).toEqual([
+      `invite\n${late.name}`,
+      "欢迎",
+    ]);
   });
 
   test("a reply quotes only what the sender can see: nothing from before joining or clearing, nothing hidden", async () => {
@@ -177,6 +184,7 @@ describe("talking in a group", () => {
     expect((await m.post("group", "recall", { gid, id: msg.i })).body.error).toBe("只能撤回自己发的消息");
     expect((await owner.post("group", "recall", { gid, id: msg.i })).body).toEqual({ ok: true });
     expect(lines(await m.get("group", "conv", { gid }))).toEqual([
+      [expect.any(Number), owner.name, "sys", `invite\n${m.name}`],
       [expect.any(Number), m.name, "pat", owner.name],
       [expect.any(Number), m.name, "pat", ""],
       [msg.i, owner.name, "recalled", ""],
@@ -184,7 +192,7 @@ describe("talking in a group", () => {
 
     expect((await m.post("group", "clear", { gid })).body).toEqual({ ok: true });
     expect((await m.get("group", "conv", { gid })).body.msgs).toEqual([]);
-    expect((await owner.get("group", "conv", { gid })).body.msgs).toHaveLength(3);
+    expect((await owner.get("group", "conv", { gid })).body.msgs).toHaveLength(4);
   });
 
   test("several members sending at once, twice each as after lost answers: each message once, in order", async () => {
@@ -197,12 +205,12 @@ describe("talking in a group", () => {
     const answers = await Promise.all([...sends, ...sends].map((s) => s()));
     expect(answers.every((r) => r.body.ok === true)).toBe(true);
     const views = await Promise.all(everyone.map((p) => p.get("group", "conv", { gid })));
-    const first = lines(views[0]!);
+    const first = lines(views[0]!).filter((l) => l[2] !== "sys");
     expect(first).toHaveLength(32);
     expect(new Set(first.map((l) => l[3])).size).toBe(32);
     const ids = first.map((l) => l[0] as number);
     expect(ids).toEqual([...ids].sort((x, y) => x - y));
-    for (const v of views) expect(lines(v)).toEqual(first);
+    for (const v of views) expect(lines(v).filter((l) => l[2] !== "sys")).toEqual(first);
   });
 });
 
@@ -276,7 +284,7 @@ describe("who may do what", () => {
     await say(m, gid, "可以搜到的消息");
     expect((await m.post("group", "leave", { gid })).body).toEqual({ ok: true });
     expect((await owner.get("group", "members", { gid })).body.items).toHaveLength(2);
-    expect(await count("SELECT count(*) AS n FROM message WHERE conv_id = ?", gid)).toBe(1);
+    expect(await count("SELECT count(*) AS n FROM message WHERE conv_id = ? AND kind <> 'sys'", gid)).toBe(1);
 
     expect((await owner.post("group", "leave", { gid })).body).toEqual({ ok: true });
     expect(await count("SELECT count(*) AS n FROM message WHERE conv_id = ?", gid)).toBe(0);

@@ -53,6 +53,8 @@ async function group(members: number): Promise<{ owner: Person; people: Person[]
 }
 
 type Msgs = { i: number; body: string }[];
+/** the id of the conversation's newest message (a group's line of an invitation just made) */
+const newest = async (convId: number) => (await services().messages.byId(convId))!.last_msg_id;
 
 /**
  * The reader's whole history as the page reads it: the window, then `before` its oldest message
@@ -106,9 +108,10 @@ describe("paging back", () => {
 
   test("a group of 1,000 messages: each exactly once, in order, with the group's name", async () => {
     const { owner, people, gid } = await group(1);
+    const invited = await newest(gid);
     const ids = await seed(gid, [owner, people[0]!], 1000, "群");
-    expect(await readBack(groupRead(people[0]!, gid))).toEqual(ids);
-    const res = await owner.get("group", "conv", { gid, before: ids[0]! });
+    expect(await readBack(groupRead(people[0]!, gid))).toEqual([invited, ...ids]);
+    const res = await owner.get("group", "conv", { gid, before: invited });
     expect(res.body).toEqual({
       ok: true,
       msgs: [],
@@ -139,7 +142,8 @@ describe("what the reader cannot see never comes back", () => {
         const before = await seed(gid, [owner], 300, "入群前");
         const late = await person(server, `后来者${n}`);
         await owner.post("group", "invite", { gid, users: [late.name] });
-        const after = await seed(gid, [owner], 250, "入群后");
+        // the line of its own invitation, then what was said after
+        const after = [await newest(gid), ...(await seed(gid, [owner], 250, "入群后"))];
         return { read: groupRead(late, gid), expected: after, unseen: before };
       },
     },

@@ -32,6 +32,7 @@ import {
   sendLimits,
   storePat,
   storeSend,
+  storeSystemLine,
 } from "../messaging/conversation.ts";
 import { messageRecord, preview, seconds } from "../messaging/records.ts";
 import { conversationChanged, groupChanged, readMarked } from "../push/publish.ts";
@@ -168,8 +169,12 @@ function invite(
       );
       if (!turn.ok) throw tooMany(GROUP_TEXT.invitesToday(turn.waitMs, INVITE_DAILY.max));
     }
-    // the members' lists show the new count; the new members hear of the group and their notice
-    if (addedIds.length) await groupChanged(services, group.id, { counts: addedIds });
+    // one line for everyone added, which they see too; the members' lists show the new count, the
+    // new members hear of the group and their notice
+    if (addedIds.length) {
+      await storeSystemLine(services, group.id, me, "invite", ...added);
+      await groupChanged(services, group.id, { counts: addedIds, conversation: true });
+    }
     return { added, skipped };
   });
 }
@@ -192,8 +197,9 @@ export default defineEndpoint("group", {
         name: g.name,
         unread: g.unread,
         t: g.m_created_at === null ? 0 : seconds(g.m_created_at),
-        last: g.m_id === null ? "" : preview(g.m_kind, g.m_body, g.fname),
-        lastBy: g.m_sender ?? "",
+        last: g.m_id === null ? "" : preview(g.m_kind, g.m_body, g.fname, g.m_sender),
+        // a system line names who did it itself
+        lastBy: g.m_kind === "sys" ? "" : (g.m_sender ?? ""),
         members: g.members,
       }));
       return { items };
@@ -303,8 +309,13 @@ export default defineEndpoint("group", {
       await services.tx(async () => {
         const gone = await services.push.readers.one(seen.id, target.id);
         await services.messages.removeMember(seen.id, target.id);
+        await storeSystemLine(services, seen.id, user.account, "kick", target.name);
         await services.notices.add(target.id, { title: GROUP_TEXT.kicked(seen.name) }, services.now());
-        await groupChanged(services, seen.id, { gone: gone ? [gone] : [], counts: [target.id] });
+        await groupChanged(services, seen.id, {
+          gone: gone ? [gone] : [],
+          counts: [target.id],
+          conversation: true,
+        });
       });
       return {};
     },
@@ -317,8 +328,11 @@ export default defineEndpoint("group", {
     async run({ services, user }, input) {
       const seen = await ownerOf(services, user, input.gid, GROUP_TEXT.ownerOnlyRename);
       const name = groupName(input.name);
-      await services.messages.rename(seen.id, name);
-      await groupChanged(services, seen.id, { conversation: true });
+      await services.tx(async () => {
+        await services.messages.rename(seen.id, name);
+        await storeSystemLine(services, seen.id, user.account, "rename", name);
+        await groupChanged(services, seen.id, { conversation: true });
+      });
       return { name };
     },
   },
@@ -334,7 +348,12 @@ export default defineEndpoint("group", {
         if (seen.owner_id !== me.id) {
           const gone = await services.push.readers.one(seen.id, me.id);
           await services.messages.removeMember(seen.id, me.id);
-          await groupChanged(services, seen.id, { gone: gone ? [gone] : [], counts: [me.id] });
+          await storeSystemLine(services, seen.id, me, "leave");
+          await groupChanged(services, seen.id, {
+            gone: gone ? [gone] : [],
+            counts: [me.id],
+            conversation: true,
+          });
           return;
         }
         const members = await services.push.readers.of(seen.id);

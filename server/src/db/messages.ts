@@ -1,6 +1,7 @@
 // Conversations (private pairs and groups), their participants and messages, per-reader state
 // (read marks, cleared history, hidden messages), and message search. Times are milliseconds.
 import type { MessageKind } from "../../../src/wire/messaging.ts";
+import { SEARCHED_KINDS_SQL, UNCOUNTED_KINDS_SQL } from "../messaging/kinds.ts";
 import { forgetOnWrite, RowMemory } from "./row-memory.ts";
 import { dialectOf, type Sql } from "./sql.ts";
 import { accountsVersion } from "./users.ts";
@@ -225,7 +226,7 @@ const MESSAGE_JOINS = `LEFT JOIN upload u ON u.id = m.file_id
 const NOT_HIDDEN = (reader: string) =>
   `NOT EXISTS (SELECT 1 FROM message_hidden h WHERE h.account_id = ${reader} AND h.message_id = m.id)`;
 /** the kinds whose text is searched (SQLite's message_fts holds exactly these) */
-const SEARCHED_KINDS = "('', 'image', 'file', 'voice')";
+const SEARCHED_KINDS = SEARCHED_KINDS_SQL;
 
 /** `%`, `_` and the escape character itself, taken literally by LIKE … ESCAPE '\' */
 const likeLiteral = (s: string): string => s.replace(/[\\%_]/g, "\\$&");
@@ -243,7 +244,7 @@ export function messagesRepo(store: Sql): MessagesRepo {
   const sql = seenMemory ? forgetOnWrite(store, () => seenMemory.clear()) : store;
   const d = dialectOf(sql);
   /** messages that count as unread for reader p */
-  const UNREAD = `m.id > ${d.greatest("p.read_upto", "p.cleared_upto")} AND m.kind <> 'recalled'
+  const UNREAD = `m.id > ${d.greatest("p.read_upto", "p.cleared_upto")} AND m.kind NOT IN ${UNCOUNTED_KINDS_SQL}
     AND (m.sender_id IS NULL OR m.sender_id <> p.account_id) AND ${NOT_HIDDEN("p.account_id")}`;
   /** the newest message the reader p still sees */
   const LAST_SEEN = `(SELECT m.id FROM message m WHERE m.conv_id = p.conv_id AND m.id > p.cleared_upto

@@ -7,6 +7,7 @@ import { credentialVersions } from "./schema-credentials.ts";
 import { messagingSchema } from "./schema-messaging.ts";
 import { PG_STEPS } from "./schema-pg.ts";
 import { publicSchema } from "./schema-public.ts";
+import { systemLinesSchema } from "./schema-system-lines.ts";
 import type { Sql } from "./sql.ts";
 
 const SQLITE_STEPS: ReadonlyArray<(sql: Sql) => Promise<void>> = [
@@ -77,6 +78,8 @@ const SQLITE_STEPS: ReadonlyArray<(sql: Sql) => Promise<void>> = [
   messagingSchema,
   // 5: announcements, submissions, the classroom chat room
   publicSchema,
+  // 6: message kind 'sys', a group's lines of what happened (the message table rebuilt)
+  systemLinesSchema,
 ];
 
 /** the schema version this server writes */
@@ -101,20 +104,36 @@ async function storeVersion(sql: Sql, v: number): Promise<void> {
   else await sql.run("UPDATE schema_version SET version = ?", [v]);
 }
 
-export async function migrate(sql: Sql): Promise<void> {
+/** SQLite: the next step rebuilds a table, so foreign keys go off around its transaction */
+async function rebuildsNext(sql: Sql, steps: typeof SQLITE_STEPS, upto: number): Promise<boolean> {
+  if (sql.dialect !== "sqlite") return false;
+  const next = await storedVersion(sql);
+  return next < upto && "rebuildsTables" in steps[next]!;
+}
+
+/** Brings the schema to `upto` (tests stop earlier to fill an older schema). */
+export async function migrate(sql: Sql, upto = SCHEMA_VERSION): Promise<void> {
   const steps = sql.dialect === "sqlite" ? SQLITE_STEPS : PG_STEPS;
   if (steps.length !== SCHEMA_VERSION) throw new Error("the two stores' migrations differ in number");
   for (;;) {
-    const done = await sql.tx(async () => {
-      const current = await storedVersion(sql);
-      if (current > steps.length) {
-        throw new Error(`database schema ${current} is newer than this server (${steps.length})`);
-      }
-      if (current === steps.length) return true;
-      await steps[current]!(sql);
-      await storeVersion(sql, current + 1);
-      return false;
-    });
-    if (done) return;
+    // PRAGMA foreign_keys does nothing inside a transaction; a drop of a table with them on
+    // would cascade into the tables that refer to it
+    const keysOff = await rebuildsNext(sql, steps, upto);
+    if (keysOff) await sql.exec("PRAGMA foreign_keys = OFF");
+    try {
+      const done = await sql.tx(async () => {
+        const current = await storedVersion(sql);
+        if (current > steps.length) {
+          throw new Error(`database schema ${current} is newer than this server (${steps.length})`);
+        }
+        if (current >= upto) return true;
+        await steps[current]!(sql);
+        await storeVersion(sql, current + 1);
+        return false;
+      });
+      if (done) return;
+    } finally {
+      if (keysOff) await sql.exec("PRAGMA foreign_keys = ON");
+    }
   }
 }

@@ -1,12 +1,14 @@
 // What private and group conversations share: who is asking, the conversation answer (a bounded
 // window, served from the answer cache while nothing changed), sends with their forms and client
 // ids, recalls and pats. The endpoints dm.ts and group.ts are two configurations of this.
+import { systemBody } from "../../../src/lib/message-words.ts";
 import {
   CONVERSATION_WINDOW,
   type ConversationAnswer,
   HISTORY_PAGE,
   type MessageRecord,
   type SendFields,
+  type SystemEvent,
 } from "../../../src/wire/messaging.ts";
 import { signedIn, type UserContext } from "../auth/guards.ts";
 import { type Limit, minutes } from "../auth/rate-limit.ts";
@@ -18,6 +20,7 @@ import { ApiError, badRequest, forbidden, notFound } from "../http/errors.ts";
 import { charLength, type Fields, rawText, text, whole } from "../http/input.ts";
 import type { Services } from "../services.ts";
 import { AnswerCache } from "./answer-cache.ts";
+import { KIND_RULES } from "./kinds.ts";
 import { messageRecord } from "./records.ts";
 
 export const BODY_MAX = 1000;
@@ -35,11 +38,13 @@ export const MSG_TEXT = {
   cidElsewhere: "这条消息的编号已经用在别的对话里了，请刷新页面后再发",
   replyElsewhere: "引用的消息不在这个对话里",
   replyUnseen: "引用的消息已经看不到了",
+  replyKind: "这条消息不能引用",
   noFile: "找不到这个文件，请重新上传",
   notYourFile: "只能发送自己上传的文件",
   noCard: "名片上的账号不存在",
   noMessage: "找不到这条消息",
   recallOwn: "只能撤回自己发的消息",
+  recallKind: "这条消息不能撤回",
   recallLate: `发出超过 ${RECALL_SECONDS / 60} 分钟的消息不能撤回了`,
   patTooFast: (ms: number) => `拍得太快了，${minutes(ms)} 分钟后再拍吧`,
 } as const;
@@ -210,6 +215,7 @@ export async function storeSend(
   if (replyId !== null) {
     const quoted = await messages.message(replyId);
     if (!quoted || quoted.conv_id !== conv.id) throw badRequest(MSG_TEXT.replyElsewhere);
+    if (!KIND_RULES[quoted.kind].quotable) throw badRequest(MSG_TEXT.replyKind);
     // only what the sender can still see: not from before joining or clearing, not hidden
     const own = await messages.participant(conv.id, sender.id);
     if (quoted.id <= (own?.cleared_upto ?? 0) || (await messages.hiddenFor(sender.id, quoted.id)))
@@ -263,6 +269,30 @@ export async function storePat(
   });
 }
 
+/**
+ * A group's line of what happened, said by `by` (run inside the change's transaction, after it:
+ * a member invited sees its own line, one removed does not see the line of its removal).
+ */
+export async function storeSystemLine(
+  services: Services,
+  convId: number,
+  by: { id: number; name: string },
+  event: SystemEvent,
+  ...args: string[]
+): Promise<void> {
+  await services.messages.insert({
+    convId,
+    senderId: by.id,
+    senderName: by.name,
+    kind: "sys",
+    body: systemBody(event, ...args),
+    fileId: null,
+    replyId: null,
+    cid: null,
+    now: services.now(),
+  });
+}
+
 /** The message `id` of a conversation of this kind that the account takes part in, else 404. */
 export async function ownMessageIn(
   services: Services,
@@ -283,7 +313,9 @@ export async function recallMessage(
   message: MessageRow,
 ): Promise<void> {
   if (message.sender_id !== accountId) throw forbidden(MSG_TEXT.recallOwn);
-  if (message.kind === "recalled") return;
+  const recall = KIND_RULES[message.kind].recall;
+  if (recall === "already") return;
+  if (recall === "refused") throw forbidden(MSG_TEXT.recallKind);
   if (services.now() - message.created_at > RECALL_SECONDS * 1000) throw forbidden(MSG_TEXT.recallLate);
   await services.messages.recall(message.id, message.conv_id);
 }

@@ -1,11 +1,12 @@
 // Rows of the message tables as the records of the Site API.
 import type { MessageKind, MessageRecord, QuotedMessage } from "../../../src/wire/messaging.ts";
 import type { MessageRow } from "../db/messages.ts";
+import { oneLine, ruleOf } from "./kinds.ts";
 
 export const seconds = (ms: number): number => Math.floor(ms / 1000);
 
 export function messageRecord(row: MessageRow, readerId: number): MessageRecord {
-  const recalled = row.kind === "recalled";
+  const recalled = !ruleOf(row.kind).content;
   const rec: MessageRecord = {
     i: row.id,
     t: seconds(row.created_at),
@@ -23,37 +24,24 @@ export function messageRecord(row: MessageRow, readerId: number): MessageRecord 
       i: row.q_id,
       from: row.q_from ?? "",
       kind,
-      body: kind === "recalled" ? "" : (row.q_body ?? ""),
+      body: ruleOf(kind).content ? (row.q_body ?? "") : "",
     };
     rec.reply = reply;
   }
   return rec;
 }
 
-const oneLine = (s: string, max: number): string => {
-  const flat = s.replace(/\s+/g, " ").trim();
-  const chars = [...flat];
-  return chars.length > max ? `${chars.slice(0, max).join("")}…` : flat;
-};
-
-/** The preview of a message in lists and notices. */
-export function preview(kind: MessageKind | null, body: string | null, fname: string | null): string {
-  const text = oneLine(body ?? "", 60);
-  switch (kind) {
-    case "image":
-      return text ? `[图片] ${text}` : "[图片]";
-    case "file":
-    case "voice":
-      return `[文件] ${oneLine(fname ?? "", 40)}`.trim();
-    case "card":
-      return `[名片] ${text}`;
-    case "pat":
-      return "[拍一拍]";
-    case "song":
-      return `[音乐] ${oneLine((body ?? "").split("\n")[0] ?? "", 40)}`.trim();
-    case "recalled":
-      return "[消息已撤回]";
-    default:
-      return text;
-  }
+/** The preview of a message in lists and notices; `from` is its sender (a system line names it). */
+export function preview(
+  kind: MessageKind | null,
+  body: string | null,
+  fname: string | null,
+  from: string | null = "",
+): string {
+  return ruleOf(kind).preview({
+    body: body ?? "",
+    text: oneLine(body ?? "", 60),
+    fname: fname ?? "",
+    from: from ?? "",
+  });
 }

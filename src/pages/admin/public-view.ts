@@ -1,5 +1,7 @@
 // What the console's announcement, submission, conversation, chat and password cards show,
 // apart from the document.
+import { KIND_WORDS } from "../../lib/message-words.ts";
+import type { MessageKind } from "../../wire/messaging.ts";
 import type { Announcement, SubmissionEntry } from "../../wire/public.ts";
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -171,20 +173,11 @@ export function passwordProblem(current: string, next: string, again: string): s
   return null;
 }
 
-const KIND_LEAD: Record<string, string> = {
-  image: "[图片]",
-  file: "[文件]",
-  voice: "[文件]",
-  pat: "[拍一拍]",
-  song: "[歌曲]",
-  card: "[名片]",
-  recalled: "[已撤回]",
-};
-
-/** A message's text in the audit view; other kinds than text are named, with their file name. */
+/** A message's text in the audit view; other kinds than text are named (the words of the lists), with their file name. */
 export function auditText(m: { kind?: unknown; body?: unknown; fname?: unknown }): string {
   const body = typeof m.body === "string" ? m.body : "";
-  const lead = typeof m.kind === "string" ? KIND_LEAD[m.kind] : undefined;
+  const lead =
+    typeof m.kind === "string" && Object.hasOwn(KIND_WORDS, m.kind) ? KIND_WORDS[m.kind as MessageKind] : "";
   if (!lead) return body;
   const fname = typeof m.fname === "string" && m.fname ? ` ${m.fname}` : "";
   const rest = m.kind === "song" ? (body.split("\n")[0] ?? "") : body;

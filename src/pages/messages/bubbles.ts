@@ -3,9 +3,9 @@
 import { h } from "../../lib/dom.ts";
 import type { MessageRecord } from "../../wire/messaging.ts";
 import { fileIcon, fmtSize } from "./file-icon.ts";
+import { type KindView, quoteText, viewOf } from "./kinds.ts";
 import { avatarOf, chatFile, profileByName, webLink } from "./links.ts";
 import { accountNote, displayName, type Remarks } from "./names.ts";
-import { patLine, quoteText, recalledLine, shownKind } from "./texts.ts";
 import { timeText } from "./time-text.ts";
 
 const LONG_PRESS_MS = 480;
@@ -139,7 +139,8 @@ export function cardNode(m: MessageRecord, remarks: Remarks): HTMLElement {
 export function attNode(m: MessageRecord, ctx: BubbleContext): HTMLElement | null {
   if (!m.fid) return null;
   const src = chatFile(m.fid);
-  if (shownKind(m.kind) === "image") {
+  const view = viewOf(m.kind);
+  if (view.shape === "message" && view.attachment === "image") {
     const img = h("img", { class: "dm-img", src, alt: m.fname || "图片", loading: "lazy" });
     img.addEventListener("click", (e) => {
       e.stopPropagation();
@@ -223,30 +224,33 @@ function timeNode(t: number): HTMLElement | null {
   return text ? h("span", { class: "dm-time", text }) : null;
 }
 
-/** The element of one message. */
-export function bubble(m: MessageRecord, ctx: BubbleContext): HTMLElement {
-  const kind = shownKind(m.kind);
-  const el = h("div", { class: m.mine ? "dm-bubble mine" : "dm-bubble", dataset: { mid: String(m.i) } });
-  if (kind === "pat") {
-    el.classList.add("is-pat");
-    el.textContent = patLine(m, ctx.group, ctx.peer, ctx.remarks);
-    return el;
-  }
-  if (kind === "song") {
+/** How each shape of KindView fills its bubble. */
+const DRAW: { [S in KindView["shape"]]: (el: HTMLElement, m: MessageRecord, ctx: BubbleContext) => void } = {
+  line(el, m, ctx) {
+    const view = viewOf(m.kind);
+    if (view.shape !== "line") return;
+    el.classList.add(view.style);
+    el.textContent = view.line(m, ctx);
+  },
+  song(el, m) {
     el.classList.add("is-card");
     el.appendChild(songNode(m));
-    return el;
-  }
-  if (kind === "card") {
+  },
+  card(el, m, ctx) {
     el.classList.add("is-card");
     el.appendChild(cardNode(m, ctx.remarks));
-    return el;
-  }
-  if (kind === "recalled") {
-    el.classList.add("is-recalled");
-    el.textContent = recalledLine(m, ctx.group, ctx.remarks);
-    return el;
-  }
+  },
+  message: messageBody,
+};
+
+/** The element of one message. */
+export function bubble(m: MessageRecord, ctx: BubbleContext): HTMLElement {
+  const el = h("div", { class: m.mine ? "dm-bubble mine" : "dm-bubble", dataset: { mid: String(m.i) } });
+  DRAW[viewOf(m.kind).shape](el, m, ctx);
+  return el;
+}
+
+function messageBody(el: HTMLElement, m: MessageRecord, ctx: BubbleContext): void {
   if (ctx.group && !m.mine) el.appendChild(senderNode(m, ctx));
   const quote = quoteNode(m, ctx);
   if (quote) el.appendChild(quote);
@@ -258,5 +262,4 @@ export function bubble(m: MessageRecord, ctx: BubbleContext): HTMLElement {
   el.tabIndex = 0;
   el.setAttribute("aria-haspopup", "menu");
   bindGestures(el, m, ctx);
-  return el;
 }

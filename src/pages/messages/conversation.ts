@@ -8,9 +8,9 @@ import { type BubbleContext, bubble, findBubble, flash } from "./bubbles.ts";
 import { type Composed, cidFor, newCid } from "./cid.ts";
 import { charCount, clipAt, TEXT_MAX } from "./emoji.ts";
 import { errorOf, signInLost } from "./fail.ts";
+import { replyText } from "./kinds.ts";
 import type { Remarks } from "./names.ts";
 import { PUSHED_POLL, paced } from "./pace.ts";
-import { replyText } from "./texts.ts";
 import { dayKey, dayLabel } from "./time-text.ts";
 import {
   addSent,

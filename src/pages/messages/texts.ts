@@ -1,45 +1,18 @@
 // The texts that depend on a message, a list row or an answer: pure, checked by tables.
+import { systemSentence } from "../../lib/message-words.ts";
 import type {
   ConversationItem,
   GroupItem,
   InviteAnswer,
-  MessageKind,
   MessageRecord,
-  QuotedMessage,
   SearchResult,
 } from "../../wire/messaging.ts";
 import { displayName, type Remarks } from "./names.ts";
 
 export { badgeText } from "../../lib/unread.ts";
 
-/** "voice" is drawn as a file. */
-export const shownKind = (kind: MessageKind | undefined): MessageKind =>
-  kind === "voice" ? "file" : (kind ?? "");
-
 const who = (remarks: Remarks, account: string, none: string) =>
   account ? displayName(remarks, account) : none;
-
-/** The quote block of a bubble: "<who>：<what>". */
-export function quoteText(q: QuotedMessage, me: string, remarks: Remarks): string {
-  const author = q.from && q.from === me ? "我" : who(remarks, q.from, "对方");
-  const kind = shownKind(q.kind);
-  let what: string;
-  if (kind === "recalled") what = "消息已撤回";
-  else if (kind === "card") what = `[名片] ${q.body}`;
-  else if (q.body) what = q.body;
-  else if (kind === "image") what = "[图片]";
-  else if (kind === "file") what = "[文件]";
-  else what = "[空消息]";
-  return `${author}：${what}`;
-}
-
-/** The reply bar while quoting: "<author>：<text>". */
-export function replyText(m: MessageRecord, remarks: Remarks): string {
-  const author = m.mine ? "我" : who(remarks, m.from, "对方");
-  const kind = shownKind(m.kind);
-  const text = m.body || (kind === "image" ? "[图片]" : kind === "file" ? "[文件]" : "");
-  return `${author}：${text || "[消息]"}`;
-}
 
 /** The line of a pat. `peer` is the other account of a private conversation. */
 export function patLine(m: MessageRecord, group: boolean, peer: string, remarks: Remarks): string {
@@ -57,6 +30,10 @@ export function recalledLine(m: MessageRecord, group: boolean, remarks: Remarks)
   return group ? `${who(remarks, m.from, "有人")} 撤回了一条消息` : "对方撤回了一条消息";
 }
 
+/** A group's line of what happened: "阿华 邀请 小红 加入了群聊"; the viewer is "你". */
+export const systemLine = (m: MessageRecord, me: string, remarks: Remarks): string =>
+  systemSentence(m.from, m.body, (a) => (a && a === me ? "你" : displayName(remarks, a) || "有人"));
+
 /** A draft in the list: white-space runs as one blank, its first 36 characters. */
 export function draftPreview(draft: string): string {
   return Array.from(draft.replace(/\s+/g, " ")).slice(0, 36).join("");
@@ -68,7 +45,9 @@ export const lastPreview = (item: ConversationItem): string => (item.mine ? "我
 /** The preview line of a group row. */
 export function groupPreview(item: GroupItem, me: string): string {
   if (!item.last) return `${item.members} 人 · 还没人说话`;
-  return `${item.lastBy && item.lastBy === me ? "我" : item.lastBy}：${item.last}`;
+  // a system line names who did it itself
+  if (!item.lastBy) return item.last;
+  return `${item.lastBy === me ? "我" : item.lastBy}：${item.last}`;
 }
 
 /** The invite's outcome in the panel's status line; an error style when anyone was skipped. */

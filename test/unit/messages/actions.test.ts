@@ -37,6 +37,7 @@ describe("message menu", () => {
     ["recalled", m({ mine: true, kind: "recalled", body: "" }), false, ["拍一拍"]],
     ["pat: no 引用", m({ kind: "pat", body: "" }), false, ["删除", "拍一拍", "查看资料"]],
     ["no sender: no profile", m({ from: "" }), true, ["复制", "引用", "拍一拍"]],
+    ["own system line: nothing at all", m({ mine: true, kind: "sys", body: "leave" }), true, []],
   ])("%s", (_what, msg, group, want) => {
     expect(labels(msg, group)).toEqual(want);
   });

@@ -1,16 +1,16 @@
 // Time texts, sizes and icons, and the texts built from messages, rows and answers.
 import { describe, expect, test } from "vitest";
 import { fileIcon, fmtSize } from "../../../src/pages/messages/file-icon.ts";
+import { quoteText, replyText } from "../../../src/pages/messages/kinds.ts";
 import {
   draftPreview,
   groupPreview,
   inviteText,
   noticeKind,
   patLine,
-  quoteText,
   recalledLine,
-  replyText,
   searchDirection,
+  systemLine,
   tooLargeText,
 } from "../../../src/pages/messages/texts.ts";
 import { dayKey, dayLabel, timeText } from "../../../src/pages/messages/time-text.ts";
@@ -158,6 +158,26 @@ describe("line kinds", () => {
   ])("recalled %#", (msg, group, want) => {
     expect(recalledLine(msg, group, REMARKS)).toBe(want);
   });
+
+  test.each([
+    ["invite", m({ from: "阿华", kind: "sys", body: "invite\n小红" }), "阿华 邀请 红姐 加入了群聊"],
+    [
+      "invite of several",
+      m({ from: "阿华", kind: "sys", body: "invite\n小红\n我自己" }),
+      "阿华 邀请 红姐、你 加入了群聊",
+    ],
+    ["own kick", m({ from: "我自己", kind: "sys", body: "kick\n小明" }), "你 把 小明 移出了群聊"],
+    ["leave", m({ from: "小红", kind: "sys", body: "leave" }), "红姐 退出了群聊"],
+    [
+      "rename: the name is never a remark",
+      m({ from: "阿华", kind: "sys", body: "rename\n小红" }),
+      "阿华 把群名改成了「小红」",
+    ],
+    ["an event this page does not know", m({ from: "阿华", kind: "sys", body: "promote\n小红" }), ""],
+    ["markup stays text", m({ from: "<b>", kind: "sys", body: "leave" }), "<b> 退出了群聊"],
+  ])("system line: %s", (_what, msg, want) => {
+    expect(systemLine(msg, "我自己", REMARKS)).toBe(want);
+  });
 });
 
 describe("list texts", () => {
@@ -183,6 +203,7 @@ describe("list texts", () => {
     [g({}), "3 人 · 还没人说话"],
     [g({ last: "好", lastBy: "我自己" }), "我：好"],
     [g({ last: "好", lastBy: "老王" }), "老王：好"],
+    [g({ last: "老王 退出了群聊", lastBy: "" }), "老王 退出了群聊"],
   ])("group preview %#", (item, want) => {
     expect(groupPreview(item, "我自己")).toBe(want);
   });

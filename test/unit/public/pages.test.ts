@@ -107,8 +107,8 @@ describe("console: conversations", () => {
     [{ kind: "", body: "你好" }, "你好"],
     [{ kind: "image", body: "", fname: "a.png" }, "[图片] a.png"],
     [{ kind: "file", body: "看看", fname: "b.zip" }, "[文件] b.zip 看看"],
-    [{ kind: "song", body: "晴天\n周杰伦\nhttps://x" }, "[歌曲] 晴天"],
-    [{ kind: "recalled", body: "" }, "[已撤回]"],
+    [{ kind: "song", body: "晴天\n周杰伦\nhttps://x" }, "[音乐] 晴天"],
+    [{ kind: "recalled", body: "" }, "[消息已撤回]"],
   ])("%j reads %j", (m, want) => expect(auditText(m)).toBe(want));
 });
 
