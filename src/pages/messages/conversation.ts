@@ -579,7 +579,8 @@ export function conversation(kind: ConvKind): Conversation {
       s.atBottom = left < BOTTOM_ZONE;
       if (s.atBottom) hideNewTip();
       if (els.msgs.scrollTop >= TOP_ZONE) holdScroll = false;
-      else if (!holdScroll) void older();
+      // the top reached by moving the focus onto the button: its reader will press it
+      else if (!holdScroll && !(top && document.activeElement === top.button)) void older();
     },
     { passive: true },
   );
