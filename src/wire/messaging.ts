@@ -244,6 +244,16 @@ export interface SearchResult {
   url: string;
 }
 
+export interface SearchAnswer {
+  /** newest first, at most 50 */
+  items: SearchResult[];
+  /**
+   * a query of one or two characters read only the newest 20000 messages the searcher sees, and
+   * there are older ones (absent otherwise)
+   */
+  partial?: true;
+}
+
 // ---- profile (api/user.php?action=profile) ----
 
 export interface ProfileRecord {
@@ -349,6 +359,6 @@ export interface MessagingApi {
     readall: Post<Csrf, NoticeTotal>;
   };
   search: {
-    "": Get<{ q: string }, { items: SearchResult[] }>;
+    "": Get<{ q: string }, SearchAnswer>;
   };
 }

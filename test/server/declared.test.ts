@@ -167,6 +167,23 @@ const LIMIT_CASES: Record<string, LimitCase> = {
       return { send: (i) => a.post("group", "send", { gid, body: `第${i}条`, cid: `g${i}` }), stored: count };
     },
   },
+  // a search stores nothing: what counts is how many answers found the message
+  "search.(none)": {
+    async setup(tag) {
+      const a = await person(server, `qa_${tag}`);
+      const b = await person(server, `qb_${tag}`);
+      await a.post("dm", "send", { to: b.name, body: "限流的苦力怕" });
+      let found = 0;
+      return {
+        async send(i) {
+          const res = await a.get("search", "", { q: i % 2 ? "苦力怕" : "怕" });
+          found += ((res.body.items as unknown[] | undefined) ?? []).length;
+          return res;
+        },
+        stored: async () => found,
+      };
+    },
+  },
   "group.create": {
     async setup(tag) {
       const a = await person(server, `gc_${tag}`);

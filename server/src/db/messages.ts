@@ -138,6 +138,12 @@ export interface SearchRow {
   created_at: number;
 }
 
+export interface ScanResult {
+  rows: SearchRow[];
+  /** the budget ran out before `limit` rows were found: older messages were not read */
+  partial: boolean;
+}
+
 export interface PairRow {
   conv_id: number;
   a: string;
@@ -204,10 +210,10 @@ export interface MessagesRepo {
   remove(convId: number): Promise<void>;
   candidates(convId: number, accountId: number): Promise<CandidateRow[]>;
 
-  /** a phrase of 3 or more characters, through the trigram index */
+  /** a phrase of 3 or more characters in the messages the account sees, through the trigram index */
   searchIndexed(accountId: number, phrase: string, limit: number): Promise<SearchRow[]>;
-  /** any text, by scanning the account's own conversations */
-  searchScan(accountId: number, text: string, limit: number): Promise<SearchRow[]>;
+  /** any text, by reading the newest `budget` messages the account sees */
+  searchScan(accountId: number, text: string, limit: number, budget: number): Promise<ScanResult>;
 
   /** private conversations, newest first; `q` (lower case) filters by either account's name */
   pairs(q: string): Promise<PairRow[]>;
@@ -366,38 +372,7 @@ export function messagesRepo(store: Sql): MessagesRepo {
      ORDER BY last DESC, a.name_key
      LIMIT 500`;
 
-  const SEARCH_FROM = `SELECT m.id, m.conv_id, c.kind,
-      CASE c.kind WHEN 'grp' THEN c.name ELSE
-        (SELECT name FROM account WHERE id = (CASE WHEN c.a = p.account_id THEN c.b ELSE c.a END)) END AS title,
-      m.sender_id, m.sender_name, m.body, m.created_at`;
-  // SQLite: the FTS5 trigram index. PostgreSQL: a case-blind substring match over the messages
-  // that index holds (its kinds, with text: recalled ones left out), served by the pg_trgm index
-  // on message.body, whose condition this one repeats.
-  const SEARCH_INDEXED = d.pg
-    ? `${SEARCH_FROM}
-     FROM message m
-     JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = ?
-     JOIN conversation c ON c.id = m.conv_id
-     WHERE m.kind IN ${SEARCHED_KINDS} AND m.body <> '' AND m.body ILIKE '%' || ? || '%' ESCAPE '\\'
-       AND m.id > p.cleared_upto AND ${NOT_HIDDEN("p.account_id")}
-     ORDER BY m.id DESC LIMIT ?`
-    : `${SEARCH_FROM}
-     FROM message_fts f
-     JOIN message m ON m.id = f.rowid
-     JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = ?
-     JOIN conversation c ON c.id = m.conv_id
-     WHERE message_fts MATCH ? AND m.id > p.cleared_upto AND m.kind <> 'recalled'
-       AND ${NOT_HIDDEN("p.account_id")}
-     ORDER BY f.rowid DESC LIMIT ?`;
-  // Queries shorter than a trigram: a scan of the searcher's own conversations only (SQLite's
-  // CROSS JOIN keeps the participant rows first; PostgreSQL takes no ON after CROSS JOIN)
-  const SEARCH_SCAN = `${SEARCH_FROM}
-     FROM participant p
-     ${d.pg ? "JOIN" : "CROSS JOIN"} message m ON m.conv_id = p.conv_id AND m.id > p.cleared_upto
-     JOIN conversation c ON c.id = p.conv_id
-     WHERE p.account_id = ? AND m.kind IN ${SEARCHED_KINDS}
-       AND ${d.contains("lower(m.body)", "lower(?)")} AND ${NOT_HIDDEN("p.account_id")}
-     ORDER BY m.id DESC LIMIT ?`;
+  const search = messageSearch(sql);
 
   const PAIRS = `SELECT c.id AS conv_id, x.name AS a, y.name AS b,
        (SELECT count(*) FROM message WHERE conv_id = c.id) AS count,
@@ -526,17 +501,229 @@ export function messagesRepo(store: Sql): MessagesRepo {
     candidates: (convId, accountId) =>
       sql.all<CandidateRow>(CANDIDATES, [accountId, accountId, accountId, convId]),
 
-    searchIndexed: (accountId, phrase, limit) =>
-      sql.all<SearchRow>(SEARCH_INDEXED, [
-        accountId,
-        d.pg ? likeLiteral(phrase) : `"${phrase.replaceAll('"', '""')}"`,
-        limit,
-      ]),
-    searchScan: (accountId, text, limit) => sql.all<SearchRow>(SEARCH_SCAN, [accountId, text, limit]),
+    searchIndexed: search.indexed,
+    searchScan: search.scan,
 
     pairs: (q) => sql.all<PairRow>(PAIRS, [q, q, q]),
     everyMessage: (convId, limit) => sql.all<MessageRow>(EVERY_MESSAGE, [convId, limit]),
     fileVisibleTo: async (fileId, accountId) =>
       (await sql.get(FILE_VISIBLE, [accountId, fileId])) !== undefined,
+  };
+}
+
+// ---- search ----
+// A search follows the messages the searcher sees, newest first: its conversations come first
+// and each is read through its own index range (message_conv), so that what a search costs grows
+// with the searcher's history, not with the site's. Phrases of 3 characters or more: SQLite looks
+// at the newest few candidates of the trigram index, then matches the index's entries for the
+// phrase against the searcher's message ids (index only) before reading a row; PostgreSQL reads
+// the searcher's newest messages first and asks the pg_trgm index only for what lies below them.
+
+/** messages read per slice of a scan, about */
+const SLICE = { sqlite: 1000, pg: 5000 } as const;
+/** SQLite: the newest trigram candidates looked at one by one before the index is intersected */
+const FIRST_CANDIDATES = 500;
+/** PostgreSQL: the searcher's newest messages read for a phrase before the trigram index is asked */
+const FIRST_READ = 1000;
+
+/**
+ * Runs each piece of work after the one before it has finished and after a turn of the event
+ * loop. SQLite answers on the server's only thread: a long search goes in short slices, one per
+ * turn, however many searches run at once, so pages and polls are answered in between.
+ */
+function oneSliceAtATime(): <T>(work: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>) => {
+    const mine = last.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(work);
+    last = mine.catch(() => undefined);
+    return mine;
+  };
+}
+
+function messageSearch(sql: Sql) {
+  const d = dialectOf(sql);
+  const slice = d.pg ? <T>(work: () => Promise<T>) => work() : oneSliceAtATime();
+  const perSlice = d.pg ? SLICE.pg : SLICE.sqlite;
+  const hidden = NOT_HIDDEN("p.account_id");
+
+  /** the ids the searcher's messages lie between: above its lowest clear, up to its newest */
+  const SPAN = `SELECT min(p.cleared_upto) AS low,
+       max((SELECT max(m.id) FROM message m WHERE m.conv_id = p.conv_id)) AS high
+     FROM participant p WHERE p.account_id = ?`;
+  // The searcher's messages with ids in (lo, hi], one index range per conversation. SQLite: the
+  // CROSS JOIN keeps the participant rows first. PostgreSQL: a LATERAL subquery per conversation
+  // does (a plain join is planned as the primary key read backwards through everyone's messages).
+  const IN_WINDOW = `m.conv_id = p.conv_id AND m.id > ${d.greatest("p.cleared_upto", "?")} AND m.id <= ?
+       AND ${hidden}`;
+  const OWN = `FROM participant p CROSS JOIN message m ON ${IN_WINDOW} WHERE p.account_id = ?`;
+  const perConversation = (inner: string) =>
+    `FROM participant p CROSS JOIN LATERAL (${inner}) AS x WHERE p.account_id = ?`;
+  const OWN_COUNT = d.pg
+    ? `SELECT coalesce(sum(x.n), 0) AS n
+       ${perConversation(`SELECT count(*) AS n FROM message m WHERE ${IN_WINDOW}`)}`
+    : `SELECT count(*) AS n ${OWN}`;
+  const OWN_NTH = d.pg
+    ? `SELECT x.id ${perConversation(`SELECT m.id FROM message m WHERE ${IN_WINDOW} ORDER BY m.id DESC LIMIT ?`)}
+       ORDER BY x.id DESC LIMIT 1 OFFSET ?`
+    : `SELECT m.id ${OWN} ORDER BY m.id DESC LIMIT 1 OFFSET ?`;
+  /** the newest messages of the window that meet `cond` (which takes one parameter) */
+  const ownMatching = (cond: string) =>
+    d.pg
+      ? `SELECT x.id
+         ${perConversation(`SELECT m.id FROM message m WHERE ${IN_WINDOW} AND ${cond} ORDER BY m.id DESC LIMIT ?`)}
+         ORDER BY x.id DESC LIMIT ?`
+      : `SELECT m.id ${OWN} AND ${cond} ORDER BY m.id DESC LIMIT ?`;
+  const windowParams = (lo: number, hi: number, accountId: number, value: string, limit: number) =>
+    d.pg ? [lo, hi, value, limit, accountId, limit] : [lo, hi, accountId, value, limit];
+  const OWN_TEXT = ownMatching(`m.kind IN ${SEARCHED_KINDS} AND ${d.contains("lower(m.body)", "lower(?)")}`);
+  // PostgreSQL: a case-blind substring match over the messages SQLite's index holds (its kinds,
+  // with text), the condition of the pg_trgm index on message.body
+  const PHRASE = `m.kind IN ${SEARCHED_KINDS} AND m.body <> '' AND m.body ILIKE '%' || ? || '%' ESCAPE '\\'`;
+  const OWN_PHRASE = ownMatching(PHRASE);
+  // the rest, below the newest ones read: the trigram index's candidates for the phrase, checked
+  // against the searcher's conversations (m.id + 0: never the primary key read backwards, which
+  // would walk everyone's messages)
+  const PG_PHRASE_BELOW = `SELECT m.id FROM message m
+     JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = ?
+     WHERE m.id <= ? AND m.id > p.cleared_upto AND ${PHRASE} AND ${hidden}
+     ORDER BY m.id + 0 DESC LIMIT ?`;
+  // SQLite: the newest candidates of the trigram index inside the span, each looked up (CROSS
+  // JOIN: candidate first, not every message of the searcher probed against them)…
+  const FTS_NEWEST = `(SELECT rowid AS id FROM message_fts
+       WHERE message_fts MATCH ? AND rowid > ? AND rowid <= ? ORDER BY rowid DESC LIMIT ?) AS f`;
+  const FTS_NEWEST_SEEN = `SELECT count(*) AS n, min(f.id) AS low FROM ${FTS_NEWEST}`;
+  const FTS_NEWEST_OWN = `SELECT m.id FROM ${FTS_NEWEST}
+     CROSS JOIN message m ON m.id = f.id
+     CROSS JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = ?
+     WHERE m.id > p.cleared_upto AND m.kind <> 'recalled' AND ${hidden}
+     ORDER BY m.id DESC`;
+  // … then, when there are more, the searcher's older message ids (index only) kept when the
+  // index holds them (+m.id: a probe of the candidates, not a look-up of each in message_conv)
+  const FTS_OWN = `SELECT m.id FROM participant p
+     CROSS JOIN message m ON m.conv_id = p.conv_id AND m.id > p.cleared_upto AND m.id < ?
+     WHERE p.account_id = ? AND ${hidden}
+       AND +m.id IN (SELECT rowid FROM message_fts WHERE message_fts MATCH ? AND rowid > ? AND rowid < ?)
+     ORDER BY m.id DESC LIMIT ?`;
+  const details = (n: number) => `SELECT m.id, m.conv_id, c.kind,
+      CASE c.kind WHEN 'grp' THEN c.name ELSE
+        (SELECT name FROM account WHERE id = (CASE WHEN c.a = p.account_id THEN c.b ELSE c.a END)) END AS title,
+      m.sender_id, m.sender_name, m.body, m.created_at
+     FROM message m
+     JOIN participant p ON p.conv_id = m.conv_id AND p.account_id = ?
+     JOIN conversation c ON c.id = m.conv_id
+     WHERE m.id IN (${Array(n).fill("?").join(", ")}) AND m.id > p.cleared_upto
+       AND m.kind IN ${SEARCHED_KINDS} AND m.body <> '' AND ${hidden}
+     ORDER BY m.id DESC`;
+
+  type Span = { low: number; high: number };
+  const spanOf = async (accountId: number): Promise<Span | null> => {
+    const s = await slice(() => sql.get<{ low: number | null; high: number | null }>(SPAN, [accountId]));
+    return s && s.low !== null && s.high !== null && s.high > s.low ? { low: s.low, high: s.high } : null;
+  };
+  /** the rows of the ids found (re-checked: a message may have been recalled or hidden meanwhile) */
+  const rowsOf = async (accountId: number, ids: number[]): Promise<SearchRow[]> =>
+    ids.length === 0 ? [] : slice(() => sql.all<SearchRow>(details(ids.length), [accountId, ...ids]));
+
+  /** the ids matched in the searcher's messages with ids in (lo, hi], newest first, at most `limit` */
+  type Match = (accountId: number, lo: number, hi: number, limit: number) => Promise<number[]>;
+
+  /**
+   * Reads the searcher's messages newest first, in id windows of about `perSlice` messages (each
+   * counted first, index only), until `limit` matched or `budget` were read. `floor`: every
+   * message above it was read; `more`: messages were left unread for the budget.
+   */
+  async function newest(accountId: number, span: Span, limit: number, budget: number, match: Match) {
+    const ids: number[] = [];
+    let hi = span.high;
+    let width: number = perSlice;
+    let read = 0;
+    while (hi > span.low && ids.length < limit) {
+      const lo = Math.max(span.low, hi - width);
+      const step = await slice(async () => {
+        const n = (await sql.get<{ n: number }>(OWN_COUNT, [lo, hi, accountId]))?.n ?? 0;
+        // far more than a slice (the messages got denser): a narrower window first
+        if (n > 4 * perSlice && hi - lo > 1) return { n, floor: null };
+        const room = budget - read;
+        let floor = lo;
+        if (n > room) {
+          const k = room - 1;
+          const params = d.pg ? [lo, hi, k + 1, accountId, k] : [lo, hi, accountId, k];
+          const nth = room > 0 ? await sql.get<{ id: number }>(OWN_NTH, params) : null;
+          floor = nth ? nth.id - 1 : hi;
+        }
+        if (floor < hi) ids.push(...(await match(accountId, floor, hi, limit - ids.length)));
+        return { n, floor };
+      });
+      if (step.floor === null) {
+        width = Math.max(1, Math.floor((width * perSlice) / step.n));
+        continue;
+      }
+      if (step.n > budget - read) return { ids, floor: step.floor, more: true };
+      read += step.n;
+      hi = lo;
+      // the next window as wide as this one's density asks, within a factor of 8
+      width = Math.max(1, Math.round(width * Math.min(8, Math.max(1 / 8, perSlice / Math.max(1, step.n)))));
+    }
+    return { ids, floor: hi, more: false };
+  }
+
+  const ownText =
+    (text: string): Match =>
+    async (accountId, lo, hi, limit) =>
+      (await sql.all<{ id: number }>(OWN_TEXT, windowParams(lo, hi, accountId, text, limit))).map(
+        (r) => r.id,
+      );
+  const ownPhrase =
+    (phrase: string): Match =>
+    async (accountId, lo, hi, limit) =>
+      (
+        await sql.all<{ id: number }>(OWN_PHRASE, windowParams(lo, hi, accountId, likeLiteral(phrase), limit))
+      ).map((r) => r.id);
+
+  async function indexedPg(accountId: number, span: Span, phrase: string, limit: number) {
+    // the newest messages read directly find a common phrase at once; the index serves the rest
+    const first = await newest(accountId, span, limit, FIRST_READ, ownPhrase(phrase));
+    if (first.ids.length >= limit || !first.more) return first.ids;
+    const rest = await sql.all<{ id: number }>(PG_PHRASE_BELOW, [
+      accountId,
+      first.floor,
+      likeLiteral(phrase),
+      limit - first.ids.length,
+    ]);
+    return [...first.ids, ...rest.map((r) => r.id)];
+  }
+
+  async function indexedSqlite(accountId: number, span: Span, phrase: string, limit: number) {
+    const match = `"${phrase.replaceAll('"', '""')}"`;
+    const range = [match, span.low, span.high, FIRST_CANDIDATES];
+    const first = await slice(async () => {
+      const seen = await sql.get<{ n: number; low: number | null }>(FTS_NEWEST_SEEN, range);
+      const ids = (await sql.all<{ id: number }>(FTS_NEWEST_OWN, [...range, accountId])).map((r) => r.id);
+      return { ids, low: seen && seen.n >= FIRST_CANDIDATES ? seen.low : null };
+    });
+    const ids = first.ids.slice(0, limit);
+    const below = first.low;
+    if (ids.length >= limit || below === null) return ids;
+    const rest = await slice(() =>
+      sql.all<{ id: number }>(FTS_OWN, [below, accountId, match, span.low, below, limit - ids.length]),
+    );
+    return [...ids, ...rest.map((r) => r.id)];
+  }
+
+  return {
+    async indexed(accountId: number, phrase: string, limit: number): Promise<SearchRow[]> {
+      const span = await spanOf(accountId);
+      if (!span) return [];
+      const ids = d.pg
+        ? await indexedPg(accountId, span, phrase, limit)
+        : await indexedSqlite(accountId, span, phrase, limit);
+      return rowsOf(accountId, ids);
+    },
+    async scan(accountId: number, text: string, limit: number, budget: number): Promise<ScanResult> {
+      const span = await spanOf(accountId);
+      if (!span) return { rows: [], partial: false };
+      const found = await newest(accountId, span, limit, budget, ownText(text));
+      return { rows: await rowsOf(accountId, found.ids), partial: found.more && found.ids.length < limit };
+    },
   };
 }

@@ -14,6 +14,7 @@ import { timeText } from "./time-text.ts";
 
 const SEARCH_DELAY = 280;
 const IDLE = "输入关键词，搜你参与的私信和群聊。";
+const PARTIAL = "只搜了最近的 20000 条";
 
 const dom = { box: required<HTMLInputElement>("msgFind"), list: required("searchList") };
 
@@ -88,6 +89,8 @@ export async function search(): Promise<void> {
       ...(items.length === 0
         ? [stateLine(`没搜到「${q}」。换个词试试。`)]
         : items.map((it) => resultRow(it, q))),
+      // a short query reads only the newest messages: say so when older ones were left
+      ...(r.partial ? [stateLine(PARTIAL)] : []),
     );
     showLayout(false);
   } catch (e) {
