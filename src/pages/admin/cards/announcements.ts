@@ -34,7 +34,7 @@ export const announcementsCard: CardFactory = (ctx) => {
     "aria-describedby": "annCounter",
   });
   const counter = h("p", { id: "annCounter", class: "adm-counter", text: counterText("") });
-  const popup = h("input", { id: "annPopup", type: "checkbox" });
+  const popup = h("input", { id: "annPopup", class: "check", type: "checkbox" });
   const publish = h("button", {
     id: "annPublish",
     type: "submit",
