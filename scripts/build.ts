@@ -1,8 +1,9 @@
 // Builds www/ from src/ and public/: one HTML document per screen wrapped in the shared frame
 // (layout/), with the generated parts of its build step (pages/<page>.ts) where it has one,
-// style.css, script.js, one script per page that has one, and the copied public files.
-// Asset addresses carry a content hash so a new build is never served stale; the hashes of the
-// inline scripts and styles go to www/.build.json for the server's content security policy.
+// style.css, script.js, one script per page that has one (with the chunks it loads later), and the
+// copied public files. Asset addresses carry a content hash so a new build is never served stale;
+// the hashes of the inline scripts and styles go to www/.build.json for the server's content
+// security policy.
 // Text assets get Brotli and gzip siblings; source maps go beside www/ (www-maps/), never served.
 import { createHash } from "node:crypto";
 import {
@@ -21,7 +22,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import * as esbuild from "esbuild";
 import { type PageMeta, renderPage } from "./layout/frame.ts";
-import type { PageBuild, PageBuildContext } from "./lib/page-build.ts";
+import type { PageBuild, PageBuildContext, PageBuildResult } from "./lib/page-build.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SRC = join(ROOT, "src");
@@ -35,6 +36,8 @@ export interface BuildManifest {
   scriptHashes: string[];
   styleHashes: string[];
   pages: string[];
+  /** the chunk files each page script loads later, by page */
+  chunks: Record<string, string[]>;
 }
 
 const sha256 = (data: string | Uint8Array) => createHash("sha256").update(data);
@@ -73,20 +76,94 @@ function mapsDirOf(outDir: string): string {
   return join(dirname(outDir), `${basename(outDir)}-maps`);
 }
 
+/**
+ * The chunks of one page script: every module it (or one of its chunks) asks for with
+ * `import("./x.ts")` is bundled on its own as `<page>.<x>.js`, an ES module loaded when the page
+ * needs it, and the import asks for that file by its content-hashed address instead. A chunk
+ * carries its own copy of what it imports, so it shares no module state with the page script.
+ */
+class Chunks {
+  /** chunk source → its address relative to the page ("modlib.own.js?v=…") */
+  private readonly built = new Map<string, Promise<string>>();
+  private readonly names = new Map<string, string>();
+
+  constructor(
+    private readonly page: string,
+    private readonly outDir: string,
+    private readonly opts: BuildOptions,
+    private readonly define: Record<string, string> | undefined,
+  ) {}
+
+  get files(): string[] {
+    return [...this.names.keys()].map((name) => `${name}.js`);
+  }
+
+  /** Addresses by the chunk's path inside the page folder ("own.ts"), for the page's build step. */
+  async hrefs(pageDir: string): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const [source, href] of this.built) out[relative(pageDir, source)] = await href;
+    return out;
+  }
+
+  href(source: string, trail: readonly string[]): Promise<string> {
+    if (trail.includes(source)) throw new Error(`${this.page}: chunks import each other: ${source}`);
+    let href = this.built.get(source);
+    if (!href) {
+      const name = `${this.page}.${basename(source).replace(/\.[cm]?[jt]s$/, "")}`;
+      const other = this.names.get(name);
+      if (other !== undefined) throw new Error(`${this.page}: two chunks named ${name}: ${other}, ${source}`);
+      this.names.set(name, source);
+      href = bundleFile(source, join(this.outDir, `${name}.js`), this.opts, {
+        define: this.define,
+        format: "esm",
+        chunks: this,
+        trail: [...trail, source],
+      }).then((v) => `${name}.js?v=${v}`);
+      this.built.set(source, href);
+    }
+    return href;
+  }
+
+  plugin(trail: readonly string[]): esbuild.Plugin {
+    return {
+      name: "page-chunks",
+      setup: (b) => {
+        b.onResolve({ filter: /^\.\.?\// }, async (args) => {
+          if (args.kind !== "dynamic-import") return undefined;
+          const href = await this.href(resolve(args.resolveDir, args.path), trail);
+          return { path: `./${href}`, external: true };
+        });
+      },
+    };
+  }
+}
+
+interface BundleOptions {
+  define?: Record<string, string>;
+  /** "iife" for scripts run as they are; "esm" for chunks and page scripts that load chunks */
+  format?: "iife" | "esm";
+  chunks?: Chunks;
+  /** the chunks that led to this one */
+  trail?: readonly string[];
+}
+
 async function bundleFile(
   entry: string,
   outfile: string,
   opts: BuildOptions,
-  define?: Record<string, string>,
+  b: BundleOptions = {},
 ): Promise<string> {
   await esbuild.build({
     entryPoints: [entry],
     outfile,
-    define,
+    define: b.define,
     bundle: true,
     minify: true,
-    format: "iife",
+    format: b.format ?? "iife",
     target: TARGET,
+    // chunks are loaded with import(), which every browser with ES modules has
+    supported: { "dynamic-import": true },
+    plugins: b.chunks ? [b.chunks.plugin(b.trail ?? [])] : [],
     sourcemap: opts.dev ? "linked" : "external",
     legalComments: "none",
     // Chinese text as UTF-8 (every page is UTF-8) rather than \u escapes: smaller bundles
@@ -99,6 +176,25 @@ async function bundleFile(
     renameSync(`${outfile}.map`, join(maps, `${basename(outfile)}.map`));
   }
   return version(readFileSync(outfile));
+}
+
+/**
+ * A page script: a plain script, or an ES module (loaded with type="module") when it loads chunks:
+ * in a plain script esbuild puts its CommonJS helpers beside every import(), which a page never uses.
+ */
+async function bundlePage(
+  page: string,
+  entry: string,
+  outDir: string,
+  opts: BuildOptions,
+  define: Record<string, string> | undefined,
+): Promise<{ href: string; module: boolean; chunks: Chunks }> {
+  const chunks = new Chunks(page, outDir, opts, define);
+  const outfile = join(outDir, `${page}.js`);
+  let v = await bundleFile(entry, outfile, opts, { define, chunks });
+  const module = chunks.files.length > 0;
+  if (module) v = await bundleFile(entry, outfile, opts, { define, chunks, format: "esm" });
+  return { href: `${page}.js?v=${v}`, module, chunks };
 }
 
 const COMPRESSIBLE = /\.(?:html|js|css|json|svg|txt|xml|webmanifest)$/;
@@ -170,6 +266,7 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
   writeFileSync(join(outDir, "style.css"), style);
   const styleHref = `style.css?v=${version(style)}`;
   const siteScriptHref = `script.js?v=${await bundleFile(join(SRC, "site", "main.ts"), join(outDir, "script.js"), opts)}`;
+  const chunkFiles: Record<string, string[]> = {};
 
   const ctx: PageBuildContext = {
     rootDir: ROOT,
@@ -194,18 +291,18 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
     let body = readFileSync(join(dir, "body.html"), "utf8");
     checkMarkup(page, body);
     let extraHead: string | undefined;
-    let define: Record<string, string> | undefined;
+    let result: PageBuildResult = {};
     const hookFile = join(PAGE_HOOKS, `${page}.ts`);
     if (existsSync(hookFile)) {
       const hook = (await import(pathToFileURL(hookFile).href)).default as PageBuild;
-      const result = await hook(ctx);
+      result = await hook(ctx);
       extraHead = result.head;
-      if (result.headScript) {
-        scriptHashes.push(cspHash(result.headScript));
-        extraHead = `${extraHead ?? ""}<script>${result.headScript}</script>`;
+      const slots = { ...result.slots };
+      for (const [name, script] of Object.entries(result.slotScripts ?? {})) {
+        scriptHashes.push(cspHash(script));
+        slots[name] = `${slots[name] ?? ""}<script>${script}</script>`;
       }
-      define = result.define;
-      for (const [name, html] of Object.entries(result.slots ?? {})) {
+      for (const [name, html] of Object.entries(slots)) {
         const mark = `<!--slot:${name}-->`;
         if (!body.includes(mark)) throw new Error(`${page}: body.html has no ${mark}`);
         body = body.replace(mark, () => html);
@@ -222,9 +319,19 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
       pageStyle = await minifyCss(readFileSync(join(dir, "page.css"), "utf8"));
       styleHashes.push(cspHash(pageStyle));
     }
-    let pageScriptHref: string | undefined;
+    let pageScript: Awaited<ReturnType<typeof bundlePage>> | undefined;
     if (existsSync(join(dir, "main.ts"))) {
-      pageScriptHref = `${page}.js?v=${await bundleFile(join(dir, "main.ts"), join(outDir, `${page}.js`), opts, define)}`;
+      pageScript = await bundlePage(page, join(dir, "main.ts"), outDir, opts, result.define);
+      if (pageScript.module) chunkFiles[page] = pageScript.chunks.files;
+    }
+    // the head script may name the page's chunks, which exist only now
+    const headScript =
+      typeof result.headScript === "function"
+        ? result.headScript((await pageScript?.chunks.hrefs(dir)) ?? {})
+        : result.headScript;
+    if (headScript) {
+      scriptHashes.push(cspHash(headScript));
+      extraHead = `${extraHead ?? ""}<script>${headScript}</script>`;
     }
     const html = renderPage(page, meta, body, {
       themeHeadScript,
@@ -232,13 +339,14 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
       styleHref,
       pageStyle,
       siteScriptHref,
-      pageScriptHref,
+      pageScriptHref: pageScript?.href,
+      pageScriptModule: pageScript?.module,
       extraHead,
     });
     writeFileSync(join(outDir, `${page}.html`), html);
   }
 
-  const manifest: BuildManifest = { scriptHashes, styleHashes, pages: [...pages, "404"] };
+  const manifest: BuildManifest = { scriptHashes, styleHashes, pages: [...pages, "404"], chunks: chunkFiles };
   writeFileSync(join(outDir, ".build.json"), `${JSON.stringify(manifest, null, 2)}\n`);
   if (!opts.dev) compressAssets(outDir);
   return manifest;

@@ -1,6 +1,8 @@
 // Bytes each page costs: its HTML (inline head scripts and page styles included), the shared
 // script.js and style.css, and its page script — raw, and as transferred to a browser that takes
 // Brotli (the build's .br sibling; files too small for one go out as they are), plus the total.
+// Then the JavaScript of each page in gzip: what the first load runs (the frame's script.js and
+// the page script, at most 30 KB together) and, apart, the chunks the page script loads later.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +10,9 @@ import { gzipSync } from "node:zlib";
 import { build } from "../build.ts";
 
 const kb = (n: number) => (n / 1024).toFixed(1);
+
+/** JavaScript a page may run on its first load, gzip, the frame's script.js included. */
+const FIRST_LOAD_BUDGET = 30 * 1024;
 
 interface Size {
   raw: number;
@@ -56,6 +61,26 @@ export default async function run(): Promise<void> {
       };
     });
     console.table(rows);
+
+    console.log(
+      `\nJavaScript per page in KB gzip: the first load (script.js + page script, budget ≤ ${kb(FIRST_LOAD_BUDGET)} KB) and the chunks loaded when a view needs them.`,
+    );
+    const scriptRows = manifest.pages
+      .filter((page) => page !== "404")
+      .map((page) => {
+        const own = size(`${page}.js`);
+        const first = shared.script.gz + own.gz;
+        const chunks = (manifest.chunks[page] ?? []).map((file) => ({ file, gz: size(file).gz }));
+        return {
+          page: `${page}.html`,
+          "script.js": kb(shared.script.gz),
+          "page script": own.raw ? kb(own.gz) : "—",
+          "first load": `${kb(first)}${first > FIRST_LOAD_BUDGET ? " (over)" : ""}`,
+          "later chunks": chunks.map((c) => `${c.file} ${kb(c.gz)}`).join(", ") || "—",
+          "later total": chunks.length ? kb(chunks.reduce((n, c) => n + c.gz, 0)) : "—",
+        };
+      });
+    console.table(scriptRows);
 
     const dataDir = join(www, "data", "modlib");
     if (existsSync(dataDir)) {

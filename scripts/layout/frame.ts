@@ -15,6 +15,12 @@ export interface PageMeta {
   footer: FooterKind;
   /** account and admin pages; "nofollow" also asks not to follow links */
   noindex?: true | "nofollow";
+  /**
+   * the content is drawn by the page script from answers that come later (Site API, data files):
+   * the content area takes at least the whole screen, so the footer never shows above what is
+   * still coming and then jumps away
+   */
+  lateContent?: true;
 }
 
 export interface FrameAssets {
@@ -24,6 +30,8 @@ export interface FrameAssets {
   pageStyle?: string;
   siteScriptHref: string;
   pageScriptHref?: string;
+  /** the page script is an ES module (it loads chunks) */
+  pageScriptModule?: boolean;
   extraHead?: string;
 }
 
@@ -154,7 +162,9 @@ export function renderPage(page: string, meta: PageMeta, body: string, a: FrameA
     .join("\n");
   const scripts = [
     el("script", { src: a.siteScriptHref }),
-    a.pageScriptHref ? el("script", { src: a.pageScriptHref }) : "",
+    a.pageScriptHref
+      ? el("script", { src: a.pageScriptHref, type: a.pageScriptModule ? "module" : null })
+      : "",
   ]
     .map(String)
     .filter(Boolean)
@@ -167,7 +177,7 @@ ${head}
 <body data-page="${esc(page)}">
 ${el("a", { class: "skip-link", href: "#content" }, "跳到正文")}
 ${navBar(meta)}
-<main id="content" tabindex="-1">
+<main id="content"${meta.lateContent ? ' class="late-content"' : ""} tabindex="-1">
 ${body.trim()}
 </main>
 ${footer(meta.footer)}

@@ -1,12 +1,10 @@
-// Add-on cards, the pager and the main mod's card, built as elements (never markup strings).
+// Add-on cards and the pager, built as elements (never markup strings).
 import { h, replaceChildren } from "../../lib/dom.ts";
 import { type CardFacts, cardFacts } from "./card-facts.ts";
-import { fmt } from "./data.ts";
-import { rootHref, safeUrl } from "./links.ts";
 import type { CardMarks, Segment } from "./marks.ts";
 import { GAP, pageNumbers } from "./paging.ts";
 import { failedIcons, watchIcon } from "./render.ts";
-import type { AddonItem, ModEntry } from "./types.ts";
+import type { AddonItem } from "./types.ts";
 
 const OUTSIDE = { target: "_blank", rel: "noopener noreferrer" } as const;
 
@@ -278,27 +276,4 @@ export function pagerNodes(page: number, total: number): Node[] {
   }
   nodes.push(pageButton("下一页", page + 1, { class: "pager-btn pager-step", disabled: page >= total }));
   return nodes;
-}
-
-/** The main mod's own project, linked on its site; nothing without a `root`. */
-export function rootCard(m: ModEntry): HTMLElement | null {
-  const root = m.root;
-  if (!root) return null;
-  const icon = safeUrl(m.icon);
-  const n = root.n ?? 0;
-  return h(
-    "a",
-    { class: "root-card", href: rootHref(root), ...OUTSIDE },
-    icon
-      ? h("img", { class: "root-icon", src: icon, alt: "", width: 60, height: 60, "data-fallback": "" })
-      : null,
-    h(
-      "span",
-      { class: "root-body" },
-      h("span", { class: "root-name" }, m.name, " ", h("span", { class: "root-badge", text: "主模组" })),
-      h("span", { class: "root-desc", text: root.d || m.desc }),
-      h("span", { class: "root-meta", text: n > 0 ? `${m.en} · ${fmt(n)} 下载` : m.en }),
-    ),
-    h("span", { class: "root-arrow", "aria-hidden": "true", text: "→" }),
-  );
 }

@@ -6,6 +6,8 @@ export const EARLY_CLASSES = {
   view: "ml-early",
   /** the mod has no add-on list: no toolbar, no list */
   bare: "ml-early-bare",
-  /** the main mod's card is still to come: a placeholder holds its room */
-  placeholder: "ml-early-ph",
+  /** an own mod: nothing below its release page shows until a chunk of the page script has drawn it */
+  own: "ml-early-own",
+  /** the top of the view is in place, from the page's templates (earlyViewScript) */
+  drawn: "ml-early-drawn",
 } as const;

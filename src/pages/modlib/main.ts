@@ -2,17 +2,19 @@
 import { busy } from "../../lib/busy.ts";
 import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { latest } from "../../lib/latest.ts";
+import { lazy, warmOnIntent } from "../../lib/lazy.ts";
+import { NETWORK_ERROR } from "../../lib/request.ts";
 import { addressQuery, readAddress } from "./address.ts";
-import { drawCard, drawTitle, pagerNodes, rootCard, titleCard } from "./cards.ts";
+import { drawCard, drawTitle, pagerNodes, titleCard } from "./cards.ts";
 import { suggestions, suggestionText } from "./cross.ts";
-import { findMod, hasAddonList, sourceLabel } from "./data.ts";
+import { findMod, hasAddonList } from "./data.ts";
 import { EARLY_CLASSES } from "./early.ts";
+import { hintNodes, hintParts, ownSubNodes, pendingSubText, plainSubNodes, rootCardNode } from "./head.ts";
 import { modHref } from "./links.ts";
 import { loadFailure, loadJson } from "./load.ts";
 import { cardMarks } from "./marks.ts";
-import { LOCK_CLASS, mountOwn, ownSubtitle } from "./own.ts";
+import { LOCK_CLASS } from "./own-data.ts";
 import { acceptPage, batchFor, landingPage, listScrollTop, pageSlice, totalPages } from "./paging.ts";
-import { pinyinKeys } from "./pinyin.ts";
 import { iconFallback, toDom } from "./render.ts";
 import {
   buildSearchTexts,
@@ -21,7 +23,6 @@ import {
   type FilterState,
   initialState,
   type Lexicon,
-  lexicon,
   matchItems,
   narrows,
   queryWords,
@@ -29,12 +30,14 @@ import {
 } from "./search.ts";
 import { catBarNodes, catChips, rootFacts, tileNodes } from "./tiles.ts";
 import type { AddonFile, AddonItem, ModEntry, ModIndex } from "./types.ts";
-import { bindTyping, hintParts } from "./typing.ts";
-import { ZH } from "./zh.ts";
+import { bindTyping } from "./typing.ts";
 
-// The pinyin of the glossary's terms, written into this script by the build (see build.ts).
-declare const __MODLIB_PINYIN__: string;
-const PINYIN = typeof __MODLIB_PINYIN__ === "string" ? __MODLIB_PINYIN__ : "";
+// Parts of the page that only some views need, each a chunk loaded when it is needed: an own mod's
+// release page, and the glossary with its pinyin, which a query is matched with.
+const OWN = lazy(() => import("./own.ts"));
+const GLOSSARY = lazy(() => import("./glossary.ts").then((g) => g.siteLexicon()));
+/** The glossary's lexicon, once loaded. */
+const lex = () => GLOSSARY.loaded();
 
 const ui = {
   viewMods: required("viewMods"),
@@ -93,8 +96,8 @@ const page = {
   batch: batchFor(window.innerWidth),
   /** chosen category of the root view */
   modcat: "",
-  /** the glossary and its pinyin, read when the first search text is built */
-  lexicon: null as Lexicon | null,
+  /** the mod whose title, subtitle, hints and main card the page's templates drew before the first paint */
+  earlyDrawn: "",
   /** the background build of the open file's search texts */
   textsTimer: 0,
   applyTimer: 0,
@@ -119,22 +122,42 @@ const page = {
   },
 };
 
-function lex(): Lexicon {
-  page.lexicon ??= lexicon(ZH, pinyinKeys(ZH, PINYIN));
-  return page.lexicon;
+/**
+ * The glossary, asked for once a search box is used. `then` runs once it is in (at once when it
+ * is); a failure is told where the query's result would show.
+ */
+function withLexicon(then: () => void, failed: (text: string) => void): void {
+  if (lex()) then();
+  else askLexicon().then(then, () => failed(`搜索词表读取失败：${NETWORK_ERROR}`));
 }
 
+/** Asks for the glossary (once: later calls share the first); its arrival starts the search texts. */
+function askLexicon(): Promise<Lexicon> {
+  const pending = GLOSSARY.load();
+  if (!lex()) pending.then(onLexicon, () => {});
+  return pending;
+}
+
+/** For the boxes' warmOnIntent: a pointer on its way to a box asks for the glossary. */
+const LEXICON_SOON = { warm: () => void askLexicon().catch(() => {}) };
+
 /**
- * Search texts are built a slice at a time once the list is on screen, so the first cards do not
- * wait for them; a query typed sooner builds the missing ones itself.
+ * Search texts are built a slice at a time once the list is on screen and the glossary is in, so
+ * the first cards do not wait for them; a query typed sooner builds the missing ones itself.
  */
 function buildTextsLater(items: AddonItem[], from = 0): void {
   window.clearTimeout(page.textsTimer);
-  if (from >= items.length || page.data?.items !== items) return;
+  const l = lex();
+  if (!l || from >= items.length || page.data?.items !== items) return;
   page.textsTimer = window.setTimeout(() => {
-    buildSearchTexts(items, lex(), from, 200);
+    buildSearchTexts(items, l, from, 200);
     buildTextsLater(items, from + 200);
   }, 30);
+}
+
+/** The glossary has come: the open list's search texts are built in the background. */
+function onLexicon(): void {
+  if (page.data) buildTextsLater(page.data.items);
 }
 
 // ---- root view ----
@@ -198,10 +221,10 @@ function startAllSearch(): void {
   const mods = listedMods();
   all.pending = mods.length;
   for (const m of mods) {
-    loadJson(`data/modlib/${encodeURIComponent(m.id)}.json`)
-      .then((data) => {
+    Promise.all([loadJson(`data/modlib/${encodeURIComponent(m.id)}.json`), askLexicon()])
+      .then(([data, l]) => {
         const items = asAddonFile(data).items;
-        buildSearchTexts(items, lex());
+        buildSearchTexts(items, l);
         all.loaded.set(m.id, items);
       })
       .catch(() => {
@@ -218,7 +241,9 @@ function startAllSearch(): void {
 function renderAllHits(): void {
   const q = ui.allQ.value;
   const all = page.all;
-  const list = q.trim() ? suggestions(listedMods(), all.loaded, q, lex()) : [];
+  const l = lex();
+  // every loaded list's texts were built with the glossary, so with any list there is one
+  const list = q.trim() && l ? suggestions(listedMods(), all.loaded, q, l) : [];
   replaceChildren(
     ui.allHits,
     ...list.map((s) =>
@@ -245,14 +270,43 @@ function renderAllHits(): void {
 
 // ---- mod view ----
 
+/** While an own mod's release page is still to come, nothing below its place shows. */
+const COMING = "is-coming";
+
 function renderRoot(m: ModEntry): void {
-  replaceChildren(ui.modRoot);
-  if (m.own) mountOwn(ui.modRoot, m);
-  else {
-    const card = rootCard(m);
-    if (card) ui.modRoot.append(card);
+  if (m.own) {
+    void drawOwn(m);
+    return;
+  }
+  ui.modRoot.classList.remove(COMING);
+  // the card the page's template drew is this one: drawn again, its icon would load again
+  if (page.earlyDrawn !== m.id) {
+    const card = rootCardNode(m);
+    replaceChildren(ui.modRoot, ...(card ? [toDom(card)] : []));
   }
   iconFallback(ui.modRoot);
+}
+
+/** An own mod's release page, drawn by its chunk (asked for by the head script already). */
+async function drawOwn(m: ModEntry): Promise<void> {
+  ui.modRoot.classList.add(COMING);
+  let own: typeof import("./own.ts");
+  try {
+    own = await OWN.load();
+  } catch {
+    if (page.mod !== m) return;
+    replaceChildren(
+      ui.modRoot,
+      h("p", { class: "mod-tiles-error", role: "alert", text: `模组介绍读取失败：${NETWORK_ERROR}` }),
+    );
+    ui.modRoot.classList.remove(COMING);
+    return;
+  }
+  if (page.mod !== m) return;
+  replaceChildren(ui.modRoot);
+  own.mountOwn(ui.modRoot, m);
+  iconFallback(ui.modRoot);
+  ui.modRoot.classList.remove(COMING);
 }
 
 function setChip(loader: number): void {
@@ -303,24 +357,10 @@ function resetFilters(): void {
 }
 
 function showHints(m: ModEntry | null): void {
-  const { lead, words } = hintParts(m?.hint ?? "");
-  ui.q.placeholder = lead || PLACEHOLDER;
-  replaceChildren(
-    ui.qHints,
-    ...(words.length ? [h("span", { class: "mods-hints-lead", text: "试试：" })] : []),
-    ...words.map((w) => h("button", { type: "button", class: "mods-hint", dataset: { q: w }, text: w })),
-  );
-  ui.qHints.hidden = words.length === 0;
-}
-
-function plainSub(m: ModEntry, file: AddonFile): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  frag.append(
-    `${m.en} 及其附属包 · 共 `,
-    h("b", { text: String(file.total ?? file.items.length) }),
-    ` 个 · 数据来自 ${sourceLabel(file.source)}，${file.updated ?? ""} 更新`,
-  );
-  return frag;
+  ui.q.placeholder = hintParts(m?.hint ?? "").lead || PLACEHOLDER;
+  const nodes = hintNodes(m);
+  replaceChildren(ui.qHints, ...nodes.map(toDom));
+  ui.qHints.hidden = nodes.length === 0;
 }
 
 function asIndex(data: unknown): ModIndex {
@@ -343,7 +383,10 @@ function asAddonFile(data: unknown): AddonFile {
 function onAddonFile(m: ModEntry, file: AddonFile): void {
   page.data = file;
   page.matchedFor = null;
-  replaceChildren(ui.modSub, m.own ? ownSubtitle(m, file.total ?? 0) : plainSub(m, file));
+  replaceChildren(
+    ui.modSub,
+    ...(m.own ? ownSubNodes(m, file.total ?? 0) : plainSubNodes(m, file)).map(toDom),
+  );
   for (let i = file.versions.length - 1; i >= 0; i--) {
     ui.verSel.append(h("option", { value: String(i), text: String(file.versions[i]) }));
   }
@@ -426,14 +469,21 @@ function earlyView(id: string): { list: boolean } | null {
     ui.modTitle.textContent = name;
     document.title = `${name} · 模组库 · Quillmere`;
   }
+  if (document.documentElement.classList.contains(EARLY_CLASSES.drawn)) page.earlyDrawn = id;
   ui.viewMods.hidden = true;
   ui.viewItems.hidden = false;
   ui.toolbar.hidden = !list;
   ui.grid.hidden = !list;
   const q = new URLSearchParams(location.search).get("q");
-  if (list && q) setQuery(q);
-  if (!tile.classList.contains("is-own"))
-    ui.modRoot.append(h("div", { class: "root-ph", "aria-hidden": "true" }));
+  if (list && q) {
+    setQuery(q);
+    // the address's query is matched as soon as the list is in: the glossary comes along
+    LEXICON_SOON.warm();
+  }
+  if (tile.classList.contains("is-own")) {
+    ui.modRoot.classList.add(COMING);
+    OWN.warm();
+  }
   return { list };
 }
 
@@ -453,8 +503,9 @@ function openMod(id: string, pending?: Promise<unknown>): void {
   ui.backLink.href = parent ? modHref(parent.id) : "modlib.html";
   ui.backLink.textContent = parent ? `← 返回${parent.name}` : "← 返回模组库";
   const withList = hasAddonList(m);
-  if (m.own) replaceChildren(ui.modSub, ownSubtitle(m, m.count ?? 0));
-  else ui.modSub.textContent = `${m.en} 及其附属包 · 共 — 个 · 数据来自 Modrinth，— 更新`;
+  if (m.own) replaceChildren(ui.modSub, ...ownSubNodes(m, m.count ?? 0).map(toDom));
+  // the template's line is already the file's: the dashes would only make it jump twice
+  else if (page.earlyDrawn !== m.id) ui.modSub.textContent = pendingSubText(m);
   ui.viewMods.hidden = true;
   ui.viewItems.hidden = false;
   ui.resultCount.textContent = "正在读取数据…";
@@ -482,11 +533,18 @@ function apply(): void {
   window.clearTimeout(page.applyTimer);
   // Read while the layout is still clean, before anything below changes it.
   const onScreen = cardsOnScreen();
+  const words = queryWords(page.filter.q);
+  // the glossary and its pinyin are only needed for a query: until they are in, the list stays
+  const l = (words.length && lex()) || undefined;
+  if (words.length && !l) {
+    withLexicon(apply, (text) => {
+      ui.resultCount.textContent = text;
+    });
+    return;
+  }
   // Typing on only narrows the last run's matches: look at those, not at the whole file.
   const from = page.matchedFor && narrows(page.matchedFor, page.filter) ? page.matched : data.items;
-  page.words = queryWords(page.filter.q);
-  // the glossary and its pinyin are only needed for a query
-  const l = page.words.length ? lex() : undefined;
+  page.words = words;
   page.matched = matchItems(from, page.filter, l);
   page.matchedFor = { ...page.filter };
   page.view = sortItems(page.matched, page.filter, l);
@@ -596,7 +654,8 @@ function runLater(): void {
 function drawItem(card: HTMLAnchorElement | undefined, it: AddonItem): HTMLAnchorElement {
   const f = page.filter;
   const words = page.words;
-  const marks = words.length ? cardMarks(it.t ?? "", it.d ?? "", words, lex()) : undefined;
+  const l = lex();
+  const marks = words.length && l ? cardMarks(it.t ?? "", it.d ?? "", words, l) : undefined;
   return drawCard(card ?? null, it, page.data?.versions ?? [], f.ver, f.loader, marks);
 }
 
@@ -685,6 +744,10 @@ function bindControls(): void {
   };
   window.addEventListener("pagehide", flushURL);
   document.addEventListener("visibilitychange", flushURL);
+  // what a view needs next is asked for as the pointer or the focus comes to it
+  warmOnIntent(ui.modTiles, ".mod-tile.is-own", OWN);
+  warmOnIntent(ui.allQ, "#allQ", LEXICON_SOON);
+  warmOnIntent(ui.toolbar, "#q, [data-q]", LEXICON_SOON);
   ui.catBar.addEventListener("click", (ev) => {
     const chip = (ev.target as Element).closest<HTMLElement>("[data-cat]");
     if (!chip || !ui.catBar.contains(chip)) return;

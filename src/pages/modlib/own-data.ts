@@ -2,6 +2,9 @@
 import { fileName, ldList, ldName, mcHasRelease, mcList, versFor } from "./data.ts";
 import type { ModEntry, VersionEntry } from "./types.ts";
 
+/** On <html> while the picture viewer is open: the page under it does not scroll. */
+export const LOCK_CLASS = "lb-lock";
+
 /** The loader a game version opens on: the first with a release, else its first, else forge. */
 export function defaultLoader(m: ModEntry, mc: string): string {
   const lds = ldList(m, mc);

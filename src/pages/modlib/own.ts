@@ -1,7 +1,9 @@
 // Release page of an own mod: the latest download, cover, description, features, thanks, the
-// version picker that drives the download block, change notes, facts table, jump to the add-ons,
-// gallery and picture viewer.
+// version picker that drives the download block, change notes, facts table, jump to the add-ons
+// and gallery. A chunk of the page script, loaded for the two own mods only; the picture viewer is
+// a chunk of this one, loaded when a picture is opened.
 import { byId, h, replaceChildren } from "../../lib/dom.ts";
+import { lazy, warmOnIntent } from "../../lib/lazy.ts";
 import { fileName, ldList, ldName, mcHasRelease } from "./data.ts";
 import { safeUrl } from "./links.ts";
 import {
@@ -9,7 +11,6 @@ import {
   initialChoice,
   latestDownload,
   onlyPlanned,
-  ownSub,
   type PickerState,
   repaint,
   singleDlMeta,
@@ -18,22 +19,7 @@ import type { ModEntry, Shot, VersionEntry } from "./types.ts";
 
 const OUTSIDE = { target: "_blank", rel: "noopener noreferrer" } as const;
 const SUMS = "files/mods/SHA256SUMS.txt";
-export const LOCK_CLASS = "lb-lock";
-
-/** English name · 本站原创 · status · platform · N 项机制 [· M 个附属] */
-export function ownSubtitle(m: ModEntry, addonCount = 0): DocumentFragment {
-  const s = ownSub(m, addonCount);
-  const frag = document.createDocumentFragment();
-  frag.append(
-    `${s.en} · 本站原创 · `,
-    h("span", { class: "own-status", text: s.status }),
-    ` · ${s.platform} · `,
-    h("b", { text: String(s.num) }),
-    s.unit,
-  );
-  if (s.addons > 0) frag.append(" · ", h("b", { text: String(s.addons) }), " 个附属");
-  return frag;
-}
+const VIEWER = lazy(() => import("./own-viewer.ts"));
 
 /** Heading "v… 更新内容" with the date, and the notes as a list. */
 export function changeNotes(v: VersionEntry): Node[] {
@@ -274,7 +260,6 @@ export function ownDetail(m: ModEntry): HTMLElement {
       ),
     ),
     gallery.length ? gallerySection(m, gallery) : null,
-    gallery.length ? pictureViewer() : null,
   );
   if (versioned) {
     const c = initialChoice(m);
@@ -326,48 +311,6 @@ function gallerySection(m: ModEntry, list: readonly Shot[]): HTMLElement {
         );
       }),
     ),
-  );
-}
-
-function pictureViewer(): HTMLElement {
-  return h(
-    "div",
-    {
-      id: "ownLb",
-      class: "own-lb",
-      role: "dialog",
-      "aria-modal": "true",
-      "aria-label": "截图大图",
-      hidden: true,
-    },
-    h("button", {
-      id: "ownLbClose",
-      type: "button",
-      class: "own-lb-close",
-      "aria-label": "关闭大图",
-      text: "×",
-    }),
-    h("button", {
-      id: "ownLbPrev",
-      type: "button",
-      class: "own-lb-step own-lb-prev",
-      "aria-label": "上一张",
-      text: "‹",
-    }),
-    h(
-      "figure",
-      { class: "own-lb-fig" },
-      // not draggable, so a swipe with a mouse is a swipe and not a drag of the picture
-      h("img", { id: "ownLbImg", alt: "", draggable: "false" }),
-      h("figcaption", {}, h("span", { id: "ownLbCap" }), h("span", { id: "ownLbPos", class: "own-lb-pos" })),
-    ),
-    h("button", {
-      id: "ownLbNext",
-      type: "button",
-      class: "own-lb-step own-lb-next",
-      "aria-label": "下一张",
-      text: "›",
-    }),
   );
 }
 
@@ -492,113 +435,24 @@ function bindJump(): void {
   });
 }
 
-/** Whole numbers only; anything else opens the first picture. */
-const shotIndex = (raw: string | undefined) => (raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : 0);
+/** The gallery's pictures of the mod last drawn, which the viewer steps through. */
+let shots: readonly Shot[] = [];
 
-/** A horizontal swipe of at least this many pixels steps through the pictures. */
-const SWIPE = 40;
-
-/** The picture viewer of one drawn mod: which list it shows, at which place, who opened it. */
-interface Viewer {
-  gallery: readonly Shot[];
-  at: number;
-  opener: HTMLElement | null;
-  swipeX: number | null;
-}
-
-const viewer: Viewer = { gallery: [], at: 0, opener: null, swipeX: null };
-
-function showShot(at: number): void {
-  const img = byId<HTMLImageElement>("ownLbImg");
-  const cap = byId("ownLbCap");
-  const pos = byId("ownLbPos");
-  const n = viewer.gallery.length;
-  const shot = viewer.gallery[((at % n) + n) % n];
-  const src = shot ? safeUrl(shot.src) : null;
-  if (!img || !cap || !shot || !src) return;
-  viewer.at = viewer.gallery.indexOf(shot);
-  img.src = src;
-  img.alt = shot.cap ?? "";
-  cap.textContent = shot.cap ?? "";
-  if (pos) pos.textContent = n > 1 ? `${viewer.at + 1} / ${n}` : "";
-  for (const id of ["ownLbPrev", "ownLbNext"]) {
-    const b = byId(id);
-    if (b) b.hidden = n < 2;
-  }
-}
-
-function openViewer(btn: HTMLElement): void {
-  const lb = byId("ownLb");
-  const close = byId("ownLbClose");
-  const at = shotIndex(btn.dataset.shot);
-  const shot = viewer.gallery[at];
-  if (!lb || !close || !shot || !safeUrl(shot.src)) return;
-  showShot(at);
-  lb.hidden = false;
-  document.documentElement.classList.add(LOCK_CLASS);
-  viewer.opener = btn;
-  close.focus();
-}
-
-function closeViewer(): void {
-  const lb = byId("ownLb");
-  if (!lb || lb.hidden) return;
-  lb.hidden = true;
-  byId<HTMLImageElement>("ownLbImg")?.removeAttribute("src");
-  document.documentElement.classList.remove(LOCK_CLASS);
-  viewer.opener?.focus({ preventScroll: true });
-  viewer.opener = null;
-}
-
-const viewerOpen = () => {
-  const lb = byId("ownLb");
-  return lb !== null && !lb.hidden;
-};
-
-/** Gallery buttons and the viewer; bound once per page view, each drawing only swaps the list. */
+/** Gallery buttons open the viewer; bound once per page view, each drawing only swaps the list. */
 function bindGallery(area: HTMLElement, m: ModEntry): void {
-  viewer.gallery = m.gallery ?? [];
+  shots = m.gallery ?? [];
   if (area.dataset.galleryBound) return;
   area.dataset.galleryBound = "1";
+  // a pointer on its way to a picture, or the focus on one, asks for the viewer before the press
+  warmOnIntent(area, "[data-shot]", VIEWER);
   area.addEventListener("click", (ev) => {
-    const target = ev.target as Element;
-    const lb = byId("ownLb");
-    if (lb && (target === lb || target.closest("#ownLbClose"))) {
-      closeViewer();
-      return;
-    }
-    if (target.closest("#ownLbPrev")) return showShot(viewer.at - 1);
-    if (target.closest("#ownLbNext")) return showShot(viewer.at + 1);
-    const btn = target.closest<HTMLElement>("[data-shot]");
-    if (btn && area.contains(btn)) openViewer(btn);
-  });
-  area.addEventListener("pointerdown", (ev) => {
-    viewer.swipeX = viewerOpen() && (ev.target as Element).closest(".own-lb-fig") ? ev.clientX : null;
-  });
-  area.addEventListener("pointerup", (ev) => {
-    if (viewer.swipeX === null) return;
-    const dx = ev.clientX - viewer.swipeX;
-    viewer.swipeX = null;
-    if (Math.abs(dx) >= SWIPE) showShot(viewer.at + (dx < 0 ? 1 : -1));
-  });
-  document.addEventListener("keydown", (ev) => {
-    if (!viewerOpen()) return;
-    if (ev.key === "Escape" || ev.key === "Esc") {
-      ev.preventDefault();
-      closeViewer();
-    } else if (ev.key === "ArrowLeft" || ev.key === "ArrowRight") {
-      ev.preventDefault();
-      showShot(viewer.at + (ev.key === "ArrowRight" ? 1 : -1));
-    } else if (ev.key === "Tab") {
-      // Keep the focus inside the dialog: its buttons in turn.
-      ev.preventDefault();
-      const buttons = ["ownLbClose", "ownLbPrev", "ownLbNext"]
-        .map((id) => byId(id))
-        .filter((b): b is HTMLElement => b !== null && !b.hidden);
-      const i = buttons.indexOf(document.activeElement as HTMLElement);
-      const step = ev.shiftKey ? -1 : 1;
-      buttons[(i + step + buttons.length) % buttons.length]?.focus();
-    }
+    const btn = (ev.target as Element).closest<HTMLElement>("[data-shot]");
+    if (!btn || !area.contains(btn)) return;
+    const list = shots;
+    VIEWER.load().then(
+      (viewer) => viewer.openViewer(btn.closest(".own-detail") ?? area, list, btn),
+      () => {},
+    );
   });
 }
 

@@ -4,7 +4,7 @@
 // by spaces; terms without Chinese characters have an empty entry. Pure.
 import type { Glossary } from "./search.ts";
 
-/** The page script's constant that receives the packed text (esbuild `define`, see main.ts). */
+/** The constant that receives the packed text (esbuild `define`, see glossary.ts). */
 export const PINYIN_CONSTANT = "__MODLIB_PINYIN__";
 
 /** Every distinct term of the glossary, in order of first appearance. */

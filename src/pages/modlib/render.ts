@@ -31,12 +31,12 @@ function iconFailed(img: HTMLImageElement): void {
 
 /**
  * Icons from outside hosts may be slow or never load. The letter square under an icon shows until
- * the picture has loaded; a picture that fails is removed, leaving the letter (or, for the main
- * mod's card, nothing). Also catches pictures that loaded or failed before the script ran.
+ * the picture has loaded; a picture that fails is removed, leaving the letter. Also catches
+ * pictures that loaded or failed before the script ran.
  */
 export function iconFallback(root: ParentNode): void {
   for (const img of root.querySelectorAll<HTMLImageElement>(
-    ".mod-tile-icon img, .addon-icon img, img.root-icon",
+    ".mod-tile-icon img, .addon-icon img, .root-icon img",
   )) {
     if (img.classList.contains("is-ok") || watched.has(img)) continue;
     if (img.complete) {

@@ -4,7 +4,6 @@
 import { fold } from "./fold.ts";
 import type { PinyinKeys } from "./pinyin.ts";
 import type { AddonItem } from "./types.ts";
-import { ZH } from "./zh.ts";
 
 export type Glossary = Readonly<Record<string, string>>;
 export type SortKey = "rel" | "dl" | "upd" | "name";
@@ -35,7 +34,7 @@ export interface Lexicon {
   readonly spelled: Map<string, string>;
 }
 
-export function lexicon(glossary: Glossary = ZH, pinyin: PinyinKeys = new Map()): Lexicon {
+export function lexicon(glossary: Glossary, pinyin: PinyinKeys = new Map()): Lexicon {
   return { map: new Map(Object.entries(glossary)), pinyin, seen: new Map(), spelled: new Map() };
 }
 
@@ -48,12 +47,6 @@ function plain(glossary: Glossary): Lexicon {
   }
   return l;
 }
-
-let fallback: Lexicon | null = null;
-const defaultLexicon = () => {
-  fallback ??= lexicon();
-  return fallback;
-};
 
 function lookupWord(map: ReadonlyMap<string, string>, word: string): string | null {
   const hit = map.get(word);
@@ -92,7 +85,7 @@ function termsOfLower(lower: string, l: Lexicon): string {
 }
 
 /** The glossary terms of a text, each distinct terms text once, joined by single spaces. */
-export function zhTokens(text: string, glossary: Glossary = ZH): string {
+export function zhTokens(text: string, glossary: Glossary): string {
   return termsOfLower(text.toLowerCase(), plain(glossary));
 }
 
@@ -125,14 +118,14 @@ function half(text: string, l: Lexicon): string {
  * Title, its terms and their pinyin; then, after PART, the same of the description. All lower-case
  * and without accents, so a query is compared as typed.
  */
-export function searchText(item: Pick<AddonItem, "t" | "d">, l: Lexicon = defaultLexicon()): string {
+export function searchText(item: Pick<AddonItem, "t" | "d">, l: Lexicon): string {
   return `${half(item.t ?? "", l)}${PART}${half(item.d ?? "", l)}`;
 }
 
 /** Adds `_s` to every item (from `from` on, at most `count` of them); nothing else changes. */
 export function buildSearchTexts(
   items: AddonItem[],
-  l: Lexicon = defaultLexicon(),
+  l: Lexicon,
   from = 0,
   count = Number.POSITIVE_INFINITY,
 ): void {
@@ -212,9 +205,15 @@ const byName = (a: AddonItem, b: AddonItem) => {
   return collator.compare(a.t ?? "", b.t ?? "");
 };
 
-/** An item's search text, built now if the file's texts have not all been built yet. */
+/**
+ * An item's search text, built now if the file's texts have not all been built yet. Only with the
+ * glossary: a text built without it would be kept, and a Chinese query would never find the item.
+ */
 function textOf(it: AddonItem, l?: Lexicon): string {
-  if (it._s === undefined) it._s = searchText(it, l);
+  if (it._s === undefined) {
+    if (!l) throw new Error("a query is matched with the glossary's lexicon");
+    it._s = searchText(it, l);
+  }
   return it._s;
 }
 

@@ -46,16 +46,3 @@ export function bindTyping(box: HTMLInputElement, on: TypingHandlers, signal?: A
     opts,
   );
 }
-
-/** The examples of a mod's hint ("搜索机械动力附属：传动 / 火车 / 蒸汽…"): its lead and its words. */
-export function hintParts(hint: string): { lead: string; words: string[] } {
-  const at = hint.search(/[：:]/);
-  if (at < 0) return { lead: hint, words: [] };
-  const words = hint
-    .slice(at + 1)
-    .replace(/[…\s]+$/, "")
-    .split("/")
-    .map((w) => w.trim())
-    .filter(Boolean);
-  return { lead: hint.slice(0, at), words };
-}

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { packPinyin } from "../../../scripts/modlib/pinyin.ts";
+import { hintParts } from "../../../src/pages/modlib/head.ts";
 import { cardMarks } from "../../../src/pages/modlib/marks.ts";
 import { pinyinKeys } from "../../../src/pages/modlib/pinyin.ts";
 import {
@@ -20,7 +21,6 @@ import {
   zhTokens,
 } from "../../../src/pages/modlib/search.ts";
 import type { AddonItem } from "../../../src/pages/modlib/types.ts";
-import { hintParts } from "../../../src/pages/modlib/typing.ts";
 import { ZH } from "../../../src/pages/modlib/zh.ts";
 
 // A few rows in the shape of the real glossary, so these tests do not depend on its wording.

@@ -9,12 +9,17 @@ import { sha256, sizeText } from "../../../scripts/modlib/jar.ts";
 import { jarBytes, jarReleases, ownFiles, SUMS_PATH } from "../../../scripts/modlib/own-files.ts";
 import { packPinyin } from "../../../scripts/modlib/pinyin.ts";
 import { LOADER_SINCE, RULES, repeatedWord, titleKey } from "../../../scripts/modlib/rules.ts";
-import build, { scriptJson, snapshotSlots, structuredData } from "../../../scripts/pages/modlib.ts";
+import build, {
+  headTemplates,
+  scriptJson,
+  snapshotSlots,
+  structuredData,
+} from "../../../scripts/pages/modlib.ts";
 import { compareMcDesc, findMod } from "../../../src/pages/modlib/data.ts";
+import { hintParts } from "../../../src/pages/modlib/head.ts";
 import { pinyinKeys } from "../../../src/pages/modlib/pinyin.ts";
 import { buildSearchTexts, filterItems, initialState, lexicon } from "../../../src/pages/modlib/search.ts";
 import type { AddonFile, ModIndex } from "../../../src/pages/modlib/types.ts";
-import { hintParts } from "../../../src/pages/modlib/typing.ts";
 import { ZH } from "../../../src/pages/modlib/zh.ts";
 
 const ROOT = join(import.meta.dirname, "../../..");
@@ -277,6 +282,8 @@ describe("build output", () => {
     const slots = snapshotSlots(ix);
     expect(slots.tiles).not.toContain("<img src=x");
     expect(slots.tiles).toContain("&lt;/script&gt;");
+    expect(headTemplates(ix, FILES)).not.toContain("<img src=x");
+    expect(headTemplates(ix, FILES)).toContain("&lt;/script&gt;");
     expect(scriptJson(structuredData(ix, "https://q.example"))).not.toMatch(/<\/?script|<img/i);
   });
 
@@ -293,7 +300,9 @@ describe("build output", () => {
     // the page script receives the glossary's pinyin as one packed text
     const packed = JSON.parse(out.define?.__MODLIB_PINYIN__ ?? "null") as string;
     expect(packed.split("|")).toContain("huo che");
-    expect(Object.keys(out.slots ?? {}).sort()).toEqual(["catBar", "count", "tiles", "updated"]);
+    expect(Object.keys(out.slots ?? {}).sort()).toEqual(["catBar", "count", "early", "tiles", "updated"]);
+    // the mod view's templates are put in place by a script where they end
+    expect(Object.keys(out.slotScripts ?? {})).toEqual(["early"]);
     const json = JSON.parse(String(out.files?.["data/modlib/create.json"])) as AddonFile;
     expect(json.total).toBe(1610);
     expect(out.files?.[SUMS_PATH]).toBeDefined();
