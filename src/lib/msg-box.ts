@@ -1,15 +1,30 @@
-// The one-line message box of the account and admin pages (looks in styles/40-msg-box.css).
-// A message is always where the eye is: the box sticks under the navigation bar while its page
-// section is on screen, and showing or hiding it never moves the control the user is on (the page
-// scrolls by what the box added or took away above it), so nothing jumps under the finger.
-import { failedText, RequestFailure } from "./request.ts";
+// Status lines: one line that says how the last operation went. Three looks:
+//   "box"   the message box of the account and admin pages (styles/40-msg-box.css): it sticks under
+//           the navigation bar while its page section is on screen, and showing or hiding it never
+//           moves the control the user is on (the page scrolls by what the box added or took away
+//           above it), so nothing jumps under the finger
+//   "tip"   the messages page's small lines (dm-tip), hidden while empty
+//   "line"  a line that keeps its room when empty (status-line)
+// A failure shown for a topic ("read", an action's name) goes at that topic's next success, so a
+// line never keeps saying something failed after it worked again.
 
 export type MsgKind = "ok" | "err" | "info";
 
-export interface MsgBox {
-  show(text: string, kind?: MsgKind): void;
+export type LineLook = "box" | "tip" | "line";
+
+export interface StatusLine {
+  /** shows `text` (empty hides the line); `topic` names the operation it is about */
+  show(text: string, kind?: MsgKind, topic?: string): void;
   hide(): void;
+  /** an operation of `topic` succeeded: the line goes if it still speaks of that topic */
+  settle(topic: string): void;
 }
+
+const LINE_CLASS: Record<MsgKind, string> = {
+  ok: "status-line is-ok",
+  err: "status-line is-error",
+  info: "status-line",
+};
 
 /** Runs a change above the user's control, then scrolls so the control stays where it was. */
 function steady(change: () => void): void {
@@ -34,33 +49,55 @@ function reveal(el: HTMLElement): void {
   el.scrollIntoView({ block: "nearest" });
 }
 
-export function msgBox(el: HTMLElement): MsgBox {
-  return {
-    show(text, kind = "info") {
-      steady(() => {
-        el.textContent = text;
-        el.className = `msg-box is-${kind}`;
-        // failures interrupt, the rest waits its turn
-        el.setAttribute("role", kind === "err" ? "alert" : "status");
-        el.hidden = false;
-      });
+export function statusLine(el: HTMLElement, look: LineLook = "tip"): StatusLine {
+  let topic = "";
+  const paint = (text: string, kind: MsgKind) => {
+    el.textContent = text;
+    if (look === "line") {
+      el.className = LINE_CLASS[kind];
+      // failures interrupt, the rest waits its turn
+      el.setAttribute("role", kind === "err" ? "alert" : "status");
+      return;
+    }
+    el.className = `${look === "box" ? "msg-box" : "dm-tip"} is-${kind}`;
+    if (look === "box") el.setAttribute("role", kind === "err" ? "alert" : "status");
+    el.hidden = !text;
+  };
+  const line: StatusLine = {
+    show(text, kind = "info", about = "") {
+      topic = text ? about : "";
+      if (look !== "box") {
+        paint(text, kind);
+        return;
+      }
+      if (!text) {
+        line.hide();
+        return;
+      }
+      steady(() => paint(text, kind));
       reveal(el);
     },
     hide() {
+      topic = "";
+      if (look !== "box") {
+        paint("", "info");
+        return;
+      }
       if (el.hidden) return;
       steady(() => {
         el.hidden = true;
         el.textContent = "";
       });
     },
+    settle(about) {
+      if (topic && topic === about) line.hide();
+    },
   };
+  return line;
 }
 
-/** The sentence of a failed request (the helpers reject with it as the message). */
-export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+/** The message box of the account and admin pages. */
+export const msgBox = (el: HTMLElement): StatusLine => statusLine(el, "box");
 
-/** The sentence of a failed request, or the page's own fallback when the answer gave none of its own. */
-export function errTextOr(e: unknown, fallback: string): string {
-  if (e instanceof RequestFailure && e.message === failedText(e.status)) return fallback;
-  return errText(e) || fallback;
-}
+// The failure sentences moved to ./fail.ts; the classroom page still imports them from here.
+export { errText, failText as errTextOr } from "./fail.ts";

@@ -21,5 +21,8 @@ export const KEYS = {
   mcPresets: "qel_mc_presets_v1",
 } as const;
 
+/** the prefix of the drafts' keys, followed by the peer's account */
+export const DM_DRAFT_PREFIX = "__qelDraft_dm:";
+
 /** unsent text of the private conversation with an account */
-export const dmDraftKey = (peer: string): string => `__qelDraft_dm:${peer}`;
+export const dmDraftKey = (peer: string): string => `${DM_DRAFT_PREFIX}${peer}`;

@@ -40,6 +40,22 @@ export function removeKey(key: string, which: Area = "local"): void {
   }
 }
 
+/** The keys stored under `prefix`, without it; none when storage cannot be read. */
+export function keysUnder(prefix: string, which: Area = "local"): string[] {
+  try {
+    const s = area(which);
+    if (!s) return [];
+    const out: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i);
+      if (key?.startsWith(prefix)) out.push(key.slice(prefix.length));
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
 /** Parses a stored JSON value; anything unreadable counts as nothing stored. */
 export function readJsonKey(key: string, which: Area = "local"): unknown {
   const raw = readKey(key, which);

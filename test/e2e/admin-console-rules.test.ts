@@ -6,6 +6,7 @@ import { GUARD_TEXT } from "../../server/src/auth/guards.ts";
 import { createAdmin, createUser } from "../support/accounts.ts";
 import { OWNER, OWNER_PASS, openConsole } from "./console-sign-in.ts";
 import { expect, type Page, useSite } from "./rig.ts";
+import { answerSheet, nativeDialogs } from "./sheet.ts";
 
 const site = useSite();
 const SIGN_IN_FIRST = GUARD_TEXT.consoleSignInFirst;
@@ -71,14 +72,17 @@ describe("an ended session", () => {
     ["deleting", "删除", `删除失败：${SIGN_IN_FIRST}`],
   ] as const)("submissions: %s shows its failure in the bar and the card stays", async ([, button, text]) => {
     const page = await openConsole(site, "subCard");
-    page.on("dialog", (d) => void d.accept());
+    const native = nativeDialogs(page);
     const entry = page.locator(".adm-sub", { hasText: "加个地图" });
     await expect(entry).toBeVisible();
     await page.context().clearCookies();
     await entry.getByRole("button", { name: button }).click();
+    if (button === "删除") await answerSheet(page, "删掉这条投稿？删了就找不回来了。", "确定");
     await expect(page.locator("#msgBox")).toHaveText(text);
+    await expect(page.locator("#subDone")).toHaveText("");
     await stays(page, "subCard");
     await expect(entry).toBeVisible();
+    expect(native).toEqual([]);
   });
 
   test("submissions: a list read shows its failure in the list and the card stays", async () => {

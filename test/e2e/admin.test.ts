@@ -1,10 +1,11 @@
-import type { Dialog, Route } from "playwright-core";
+import type { Route } from "playwright-core";
 import { beforeAll, describe, test } from "vitest";
 import { CONSOLE_TEXT } from "../../server/src/api/login.ts";
 import { GUARD_TEXT } from "../../server/src/auth/guards.ts";
 import { USER_SIGN_IN } from "../../server/src/auth/rate-limit.ts";
 import { createAdmin, createUser } from "../support/accounts.ts";
 import { checkA11y, expect, type Page, useSite } from "./rig.ts";
+import { answerSheet, nativeDialogs } from "./sheet.ts";
 
 const site = useSite();
 
@@ -266,23 +267,20 @@ describe("the console", () => {
     await createUser(site.services, { u: "rv_gone", p: "password-1", status: "pending" });
     const page = await consolePage();
     const posts = watchPosts(page);
-    const asked: string[] = [];
-    let accept = false;
-    page.on("dialog", (d: Dialog) => {
-      asked.push(`${d.type()}:${d.message()}`);
-      void (accept ? d.accept() : d.dismiss());
-    });
+    const native = nativeDialogs(page);
 
     await row(page, "rv_gone").getByRole("button", { name: "删除" }).click();
-    expect(asked).toEqual(["confirm:删除账号「rv_gone」？删掉就没了，不能恢复。"]);
+    await answerSheet(page, "删除账号「rv_gone」？删掉就没了，不能恢复。", "取消");
     await expect(row(page, "rv_gone")).toBeVisible();
+    await expect(row(page, "rv_gone").getByRole("button", { name: "删除" })).toBeFocused();
     expect(posts).not.toContain("admin-delete");
 
-    accept = true;
     await row(page, "rv_gone").getByRole("button", { name: "删除" }).click();
+    await answerSheet(page, "删除账号「rv_gone」？删掉就没了，不能恢复。", "确定");
     await expect(msgBox(page)).toHaveText("已删除 rv_gone");
     await expect(row(page, "rv_gone")).toHaveCount(0);
     expect(await site.services.users.byKey("rv_gone")).toBeUndefined();
+    expect(native).toEqual([]);
   });
 
   test("an expired session: review and list go back to the sign-in card", async () => {
@@ -331,8 +329,8 @@ describe("the console", () => {
         await entry.getByLabel("rv_active 的新密码").fill("new-password-2");
         await entry.getByRole("button", { name: "确定" }).click();
       } else {
-        page.on("dialog", (d) => void d.accept());
         await entry.getByRole("button", { name: "删除" }).click();
+        await answerSheet(page, "删除账号「rv_active」？删掉就没了，不能恢复。", "确定");
       }
       await expect(msgBox(page)).toHaveText(GUARD_TEXT.consoleSignInFirst);
       await expect(card(page)).toBeVisible();

@@ -4,6 +4,7 @@ import { beforeAll, describe, test } from "vitest";
 import { createAdmin } from "../support/accounts.ts";
 import { OWNER, OWNER_PASS, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
+import { answerSheet, nativeDialogs } from "./sheet.ts";
 
 const site = useSite();
 
@@ -56,17 +57,15 @@ describe("publishing in the console", () => {
     await expect(page.locator(".adm-ann").first().locator(".adm-tag")).toHaveText("弹窗提醒");
     await checkA11y(page);
 
-    const questions: string[] = [];
-    page.on("dialog", (d) => {
-      questions.push(d.message());
-      void (questions.length === 1 ? d.dismiss() : d.accept());
-    });
+    const native = nativeDialogs(page);
     const untitled = page.locator(".adm-ann", { hasText: "（无标题）" });
     await untitled.getByRole("button", { name: "删除" }).click();
-    expect(questions).toEqual(["确定删除这条公告吗？\n删除后无法恢复。"]);
+    await answerSheet(page, "确定删除这条公告吗？\n删除后无法恢复。", "取消");
     await expect(page.locator(".adm-ann")).toHaveCount(2);
     await untitled.getByRole("button", { name: "删除" }).click();
+    await answerSheet(page, "确定删除这条公告吗？\n删除后无法恢复。", "确定");
     await expect(page.locator("#msgBox")).toHaveText("已删除这条公告");
+    expect(native).toEqual([]);
     await expect(page.locator(".adm-ann")).toHaveCount(1);
 
     // signing out forgets the list and the editor

@@ -4,6 +4,7 @@ import { GUARD_TEXT } from "../../server/src/auth/guards.ts";
 import { createAdmin } from "../support/accounts.ts";
 import { OWNER, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type SitePage, useSite } from "./rig.ts";
+import { answerSheet, nativeDialogs } from "./sheet.ts";
 
 const site = useSite();
 let pass = "console-pass-1";
@@ -58,6 +59,33 @@ describe("chat switch", () => {
     await expect(page.getByRole("button", { name: "开启聊天区" })).toBeEnabled();
     await expect(page.getByRole("button", { name: "关闭并清空" })).toBeDisabled();
     await expect(page.locator("#chatState")).toHaveText("未开放");
+  });
+
+  test("关闭并清空 asks first: cancelled, the room stays open; confirmed, it closes", async () => {
+    const page = await consolePage();
+    const native = nativeDialogs(page);
+    const toggles: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("action=toggle")) toggles.push(r.postData() ?? "");
+    });
+    await page.getByRole("button", { name: "开启聊天区" }).click();
+    await expect(page.locator("#chatState")).toHaveText("开放中");
+    expect(toggles).toHaveLength(1);
+    const question = "关闭聊天区并清空记录？\n这一场的消息会全部删除，大家都看不到了。";
+
+    await page.getByRole("button", { name: "关闭并清空" }).click();
+    await answerSheet(page, question, "取消");
+    await expect(page.getByRole("button", { name: "关闭并清空" })).toBeFocused();
+    await expect(page.locator("#chatState")).toHaveText("开放中");
+    expect(toggles).toHaveLength(1);
+    expect((await site.services.chat.room(1)).open).toBe(1);
+
+    await page.getByRole("button", { name: "关闭并清空" }).click();
+    await answerSheet(page, question, "关闭并清空");
+    await expect(page.locator("#msgBox")).toHaveText("聊天区已关闭，记录已清空");
+    await expect(page.locator("#chatState")).toHaveText("未开放");
+    expect(toggles).toHaveLength(2);
+    expect(native).toEqual([]);
   });
 
   test("a session gone: the switch brings back the sign-in card", async () => {

@@ -2,6 +2,7 @@ import { describe, test } from "vitest";
 import { VERSIONS } from "../../src/pages/mc-command/catalogue.ts";
 import { buildCommand, buildPlan, commandsFor, createState } from "../../src/pages/mc-command/engine.ts";
 import { checkA11y, expect, type Page, useSite } from "./rig.ts";
+import { answerSheet, nativeDialogs } from "./sheet.ts";
 
 const site = useSite();
 // the shared navigation bar is checked by the frame's own tests
@@ -441,12 +442,8 @@ describe("drafts", () => {
 describe("presets", () => {
   test("save, overwrite after asking, load, clear without asking, kept across reloads", async () => {
     const page = await openBuilder();
-    const dialogs: string[] = [];
-    let accept = false;
-    page.on("dialog", (d) => {
-      dialogs.push(d.message());
-      void (accept ? d.accept() : d.dismiss());
-    });
+    const native = nativeDialogs(page);
+    const overwrite = "「预设一」里已有内容：\n/tp @s ~ ~ ~\n\n确定用当前配置覆盖吗？";
     const slot = (i: number) => page.locator("#presetList .mc-slot").nth(i);
 
     await chooseCommand(page, "tp");
@@ -463,15 +460,15 @@ describe("presets", () => {
       "title",
       "用当前配置覆盖这一格",
     );
-    expect(dialogs).toEqual([]);
+    await expect(page.locator("dialog.sheet")).toHaveCount(0);
 
     await chooseCommand(page, "say");
     await page.locator("#cmdCtl0").fill("这是一段很长很长的消息内容用来测试预览截断！");
     await slot(0).getByRole("button", { name: "保存" }).click();
-    expect(dialogs).toEqual(["「预设一」里已有内容：\n/tp @s ~ ~ ~\n\n确定用当前配置覆盖吗？"]);
+    await answerSheet(page, overwrite, "取消");
     await expect(slot(0).locator(".mc-slot-preview")).toHaveText("/tp @s ~ ~ ~");
-    accept = true;
     await slot(0).getByRole("button", { name: "保存" }).click();
+    await answerSheet(page, overwrite, "确定");
     const full = "/say 这是一段很长很长的消息内容用来测试预览截断！";
     await expect(slot(0).locator(".mc-slot-preview")).toHaveText(`${[...full].slice(0, 25).join("")}…`);
     await expect(slot(0).locator(".mc-slot-preview")).toHaveAttribute("title", full);
@@ -498,7 +495,9 @@ describe("presets", () => {
     await slot(0).getByRole("button", { name: "清空预设一" }).click();
     await expect(slot(0)).toContainText("已清空");
     await expect(slot(0).getByRole("button", { name: "撤销" })).toBeFocused();
-    expect(dialogs).toHaveLength(2);
+    // clearing asks nothing (it can be undone)
+    await expect(page.locator("dialog.sheet")).toHaveCount(0);
+    expect(native).toEqual([]);
     const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), PRESET_KEY)) ?? "null");
     expect(stored).toHaveLength(5);
     expect(stored[0]).toBeNull();

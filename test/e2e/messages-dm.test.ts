@@ -6,6 +6,7 @@ import { describe, test } from "vitest";
 import { afterEarlier, hold, pollHandled } from "./held.ts";
 import { call, sendMany, signedIn } from "./msg-people.ts";
 import { checkA11y, expect, type Page, useSite } from "./rig.ts";
+import { answerSheet, nativeDialogs } from "./sheet.ts";
 
 const site = useSite();
 
@@ -20,16 +21,6 @@ async function send(page: Page, text: string): Promise<void> {
   await page.locator("#dmInput").fill(text);
   await page.locator("#dmInput").press("Enter");
   await expect(page.locator("#dmInput")).toHaveValue("");
-}
-
-/** Accepts every yes/no dialog, answers prompts with `answer`, and records the texts asked. */
-function dialogs(page: Page, answer = ""): string[] {
-  const asked: string[] = [];
-  page.on("dialog", (d) => {
-    asked.push(d.message());
-    void (d.type() === "prompt" ? d.accept(answer) : d.accept());
-  });
-  return asked;
 }
 
 async function menuOn(page: Page, bubble: ReturnType<Page["locator"]>, entry: string): Promise<void> {
@@ -265,14 +256,14 @@ describe("two users talking", () => {
   test("a recall shows on the other side at its next poll; a hidden message only leaves the hider", async () => {
     const a = await signedIn(site, "戊五", "messages.html?to=己六");
     const b = await signedIn(site, "己六", "messages.html?to=戊五");
-    const askedA = dialogs(a);
-    const askedB = dialogs(b);
+    const nativeA = nativeDialogs(a);
+    const nativeB = nativeDialogs(b);
     await send(a, "说错了");
     await send(a, "这句留着");
     await expect.poll(() => texts(b), { timeout: 10_000 }).toEqual(["说错了", "这句留着"]);
 
     await menuOn(a, bubbles(a).filter({ hasText: "说错了" }), "撤回");
-    expect(askedA).toEqual(["撤回这条消息？对方也看不到了"]);
+    await answerSheet(a, "撤回这条消息？对方也看不到了", "确定");
     await expect(a.locator("#dmTip")).toHaveText("已撤回");
     await expect(a.locator("#dmMsgs .is-recalled")).toHaveText("你撤回了一条消息");
     await expect(b.locator("#dmMsgs .is-recalled")).toHaveText("对方撤回了一条消息", { timeout: 10_000 });
@@ -283,11 +274,12 @@ describe("two users talking", () => {
     await expect(b.locator("#msgMenu")).toHaveCount(0);
 
     await menuOn(b, bubbles(b).filter({ hasText: "这句留着" }), "删除");
-    expect(askedB).toEqual(["删除这条消息？只在你这边消失，对方那边还在"]);
+    await answerSheet(b, "删除这条消息？只在你这边消失，对方那边还在", "确定");
     await expect(b.locator("#dmTip")).toHaveText("已删除");
     await expect(bubbles(b).filter({ hasText: "这句留着" })).toHaveCount(0);
     await pollHandled(a);
     expect(await bubbles(a).filter({ hasText: "这句留着" }).count()).toBe(1);
+    expect([...nativeA, ...nativeB]).toEqual([]);
   });
 
   test("markup-looking text shows literally in the list, bubble, quote, reply bar, head and status line", async () => {
@@ -295,11 +287,7 @@ describe("two users talking", () => {
     const REMARK = "<b>粗</b><img src=x>";
     const a = await signedIn(site, "庚七", "messages.html?to=辛八");
     const b = await signedIn(site, "辛八", "messages.html");
-    const fired: string[] = [];
-    b.on("dialog", (d) => {
-      fired.push(d.message());
-      void d.accept(REMARK);
-    });
+    const native = nativeDialogs(b);
     await send(a, evil);
     await b.reload();
     const row = b.locator("#dmList .dm-item", { hasText: "庚七" });
@@ -317,12 +305,13 @@ describe("two users talking", () => {
 
     // a remark that looks like markup: head, list and the status line
     await b.locator("#dmRemark").click();
+    await answerSheet(b, "给「庚七」设个备注，留空则清除：", "确定", { prefilled: "", text: REMARK });
     await expect(b.locator("#dmTip")).toHaveText(`已备注为「${REMARK}」`);
     await expect(b.locator("#dmPeer")).toHaveText(REMARK);
     await expect(b.locator("#dmPeer")).toHaveAttribute("title", `${REMARK}（庚七）`);
     await expect(b.locator("#dmList .dm-item-name").first()).toHaveText(REMARK);
     await expect(b.locator("#dmList .dm-acct").first()).toHaveText("庚七");
-    expect(fired).toEqual([`给「庚七」设个备注，留空则清除：`]);
+    expect(native).toEqual([]);
     expect(await b.locator("img[src='x']").count()).toBe(0);
     expect(await b.locator("#dmMsgs b, #dmList b").count()).toBe(0);
     expect(b.errors).toEqual([]);
@@ -574,16 +563,17 @@ describe("two users talking", () => {
   test("deleting: from the head closes the conversation, only on this side", async () => {
     const a = await signedIn(site, "酉一", "messages.html?to=戌二");
     const b = await signedIn(site, "戌二", "messages.html?to=酉一");
-    const asked = dialogs(a);
+    const native = nativeDialogs(a);
     await send(a, "要删的对话");
     await expect(a.locator("#dmList .dm-item", { hasText: "戌二" })).toBeVisible();
     await a.locator("#dmDel").click();
-    expect(asked).toEqual(["删除和「戌二」的对话？只删你这边，对方还能看到。"]);
+    await answerSheet(a, "删除和「戌二」的对话？只删你这边，对方还能看到。", "确定");
     await expect(a.locator("#dmConv")).toBeHidden();
     await expect(a.locator("#dmBlank")).toBeVisible();
     await expect(a.locator("#dmList")).toHaveText("还没有私信。上面搜个账号开始吧。");
     await b.reload();
     await expect(bubbles(b).locator(".dm-text")).toHaveText(["要删的对话"]);
+    expect(native).toEqual([]);
   });
 });
 
@@ -698,7 +688,7 @@ describe("phones", () => {
     const cdp = await a.context().newCDPSession(a);
     await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     await a.goto("messages.html");
-    const asked = dialogs(a);
+    const native = nativeDialogs(a);
     const touch = async (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
@@ -749,7 +739,8 @@ describe("phones", () => {
     await swipe(await rowStart(), -60, 0);
     await expect(row).toHaveClass(/is-open/);
     await row.getByRole("button", { name: "删除" }).click();
-    expect(asked).toEqual(["删除和「乙丑」的这段对话？\n只删你这一侧，对方那边还在。"]);
+    await answerSheet(a, "删除和「乙丑」的这段对话？\n只删你这一侧，对方那边还在。", "确定");
     await expect(a.locator("#dmList")).toHaveText("还没有私信。上面搜个账号开始吧。");
+    expect(native).toEqual([]);
   });
 });

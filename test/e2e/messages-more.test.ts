@@ -5,6 +5,7 @@ import { describe, test } from "vitest";
 import { hold } from "./held.ts";
 import { call, signedIn } from "./msg-people.ts";
 import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
+import { answerSheet, nativeDialogs } from "./sheet.ts";
 
 const site = useSite();
 
@@ -15,15 +16,6 @@ const mids = (page: Page, list: string) =>
   page
     .locator(`${list} .dm-bubble`)
     .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.mid)));
-
-function dialogs(page: Page, answers: string[] = []): string[] {
-  const asked: string[] = [];
-  page.on("dialog", (d) => {
-    asked.push(d.message());
-    void (d.type() === "prompt" ? d.accept(answers.shift() ?? "") : d.accept());
-  });
-  return asked;
-}
 
 async function sendIn(page: Page, prefix: "dm" | "grp", text: string): Promise<void> {
   await page.locator(`#${prefix}Input`).fill(text);
@@ -141,7 +133,7 @@ describe("group chats", () => {
     await call(b, "group", "send", { gid, body: "乙的话" });
     await a.goto(`messages.html?g=${gid}`);
     await b.goto(`messages.html?g=${gid}`);
-    const asked = dialogs(a);
+    const native = nativeDialogs(a);
     await expect(a.locator("#tabGrp")).toHaveAttribute("aria-selected", "true");
     await expect(a.locator("#grpName")).toHaveText("动作群");
     await sendIn(a, "grp", "甲的话");
@@ -159,10 +151,11 @@ describe("group chats", () => {
 
     await a.locator("#grpMsgs .dm-bubble", { hasText: "甲的话" }).click({ button: "right" });
     await a.locator("#msgMenu").getByRole("menuitem", { name: "撤回" }).click();
-    expect(asked).toEqual(["撤回这条消息？群里所有人都看不到它了"]);
+    await answerSheet(a, "撤回这条消息？群里所有人都看不到它了", "确定");
     await expect(a.locator("#grpTip")).toHaveText("已撤回");
     await expect(a.locator("#grpMsgs .is-recalled")).toHaveText("你撤回了一条消息");
     await expect(b.locator("#grpMsgs .is-recalled")).toHaveText("甲二 撤回了一条消息", { timeout: 10_000 });
+    expect(native).toEqual([]);
   });
 
   test("the owner renames and removes a member; the removed member's page closes the group", async () => {
@@ -173,8 +166,8 @@ describe("group chats", () => {
     await a.goto(`messages.html?g=${gid}`);
     await c.goto(`messages.html?g=${gid}`);
     await b.goto(`messages.html?g=${gid}`);
-    const asked = dialogs(a);
-    const askedB = dialogs(b);
+    const native = nativeDialogs(a);
+    const nativeB = nativeDialogs(b);
     await expect(a.locator("#grpName")).toHaveText("要改名的群");
 
     // a member's panel: no rename, "退出群聊", a remark button on others' rows, no "移出"
@@ -201,7 +194,7 @@ describe("group chats", () => {
       .locator("#grpMembers .dm-member", { hasText: "丙三号" })
       .getByRole("button", { name: "移出" })
       .click();
-    expect(asked).toEqual(["把「丙三号」移出这个群？"]);
+    await answerSheet(a, "把「丙三号」移出这个群？", "确定");
     await expect(a.locator("#grpPanelTip")).toHaveText("已把 丙三号 移出");
     await expect(a.locator("#grpMemberCount")).toHaveText("· 2 人");
     // the removed member's next poll closes the group and says why
@@ -214,21 +207,22 @@ describe("group chats", () => {
     await sendIn(b, "grp", "清空前的一句");
     await b.getByRole("button", { name: "设置" }).click();
     await b.getByRole("button", { name: "清空聊天记录" }).click();
-    expect(askedB).toEqual(["清空「新名字」的聊天记录？\n只影响你自己，其他成员那边一条不少。"]);
+    await answerSheet(b, "清空「新名字」的聊天记录？\n只影响你自己，其他成员那边一条不少。", "确定");
     await expect(b.locator("#grpTip")).toHaveText("已清空");
     await expect(b.locator("#grpPanel")).toBeHidden();
     await expect(b.locator("#grpMsgs")).toHaveText("群里还没有人说话，你可以先开个头。", { timeout: 10_000 });
     await expect(a.locator("#grpMsgs .dm-text")).toContainText(["清空前的一句"], { timeout: 10_000 });
     await b.getByRole("button", { name: "设置" }).click();
     await b.getByRole("button", { name: "退出群聊" }).click();
-    expect(askedB[1]).toBe("退出「新名字」？");
+    await answerSheet(b, "退出「新名字」？", "确定");
     await expect(b.locator("#grpConv")).toBeHidden();
     await expect(b.locator("#grpList")).toHaveText("还没有群。点上面的「建个群」，起个名字就能拉人。");
 
     await a.getByRole("button", { name: "解散群聊（消息会全部删除）" }).click();
-    expect(asked[1]).toBe("解散「新名字」？群消息会全部删除，其他人也就看不到这个群了。");
+    await answerSheet(a, "解散「新名字」？群消息会全部删除，其他人也就看不到这个群了。", "确定");
     await expect(a.locator("#grpConv")).toBeHidden();
     await expect(a.locator("#grpList")).toHaveText("还没有群。点上面的「建个群」，起个名字就能拉人。");
+    expect([...native, ...nativeB]).toEqual([]);
   });
 });
 
@@ -241,7 +235,7 @@ describe("address book, remarks, cards", () => {
     const gid = await group(a, "备注群", ["张飞", "李白"]);
     await call(zhang, "group", "send", { gid, body: "张飞说话" });
     await a.goto("messages.html");
-    const asked = dialogs(a, ["阿飞"]);
+    const native = nativeDialogs(a);
 
     await a.locator("#tabContacts").click();
     await expect(a.locator("#frList")).toHaveText("通讯录还是空的。上面搜 uid 加人。");
@@ -249,11 +243,16 @@ describe("address book, remarks, cards", () => {
     const line = a.locator("#frFindList .dm-drop-item");
     await expect(line).toHaveText(`李白 · uid:${liId} · 点一下加好友`);
     await line.click();
-    await expect(line).toHaveText(`李白 · uid:${liId} · 已加进通讯录`);
-    await expect(line).toBeDisabled();
+    // the drop-down closes over the new contact; the side line says what happened
+    await expect(a.locator("#frFindList")).toBeHidden();
+    await expect(a.locator("#frFind")).toHaveValue("");
+    await expect(a.locator("#frFind")).toHaveAttribute("aria-expanded", "false");
+    await expect(a.locator("#dmListTip")).toHaveText("已把 李白 加进通讯录");
     await expect(a.locator("#frList .dm-friend")).toHaveCount(1);
     await a.locator("#frFind").fill("张飞");
     await a.locator("#frFindList .dm-drop-item", { hasText: "点一下加好友" }).click();
+    await expect(a.locator("#frFindList")).toBeHidden();
+    await expect(a.locator("#dmListTip")).toHaveText("已把 张飞 加进通讯录");
     await a.locator("#frFind").fill("通讯甲");
     await expect(a.locator("#frFindList a.dm-drop-item")).toHaveText(/^通讯甲 · uid:\d+ · 这是你$/);
     await a.locator("#frFind").fill("");
@@ -273,7 +272,7 @@ describe("address book, remarks, cards", () => {
       .locator("#grpMembers .dm-member", { hasText: "张飞" })
       .getByRole("button", { name: "备注" })
       .click();
-    expect(asked).toEqual(["给「张飞」设个备注，留空则清除："]);
+    await answerSheet(a, "给「张飞」设个备注，留空则清除：", "确定", { prefilled: "", text: "阿飞" });
     await expect(a.locator("#grpPanelTip")).toHaveText("已备注为「阿飞」");
     await expect(a.locator("#grpMembers .dm-member", { hasText: "阿飞" })).toContainText("张飞");
     await expect(
@@ -288,6 +287,7 @@ describe("address book, remarks, cards", () => {
     await a.locator("#frList .dm-friend", { hasText: "李白" }).click();
     await expect(a.locator("#tabDm")).toHaveAttribute("aria-selected", "true");
     await expect(a.locator("#dmPeer")).toHaveText("李白");
+    expect(native).toEqual([]);
   });
 
   test("cards: the picker lists friends, a card goes to the conversation open when it was picked", async () => {

@@ -5,6 +5,7 @@ import { describe, test } from "vitest";
 import { AVATAR_MAX } from "../../src/wire/messaging.ts";
 import { account, call, signedIn } from "./msg-people.ts";
 import { checkA11y, expect, type Page, useSite } from "./rig.ts";
+import { answerSheet, nativeDialogs } from "./sheet.ts";
 
 const site = useSite();
 
@@ -71,11 +72,7 @@ describe("profile", () => {
   test("friends: add, already friends, remove; the count moves only on a real change", async () => {
     await account(site, "青竹");
     const page = await signedIn(site, "看客", "profile.html?u=青竹");
-    const asked: string[] = [];
-    page.on("dialog", (d) => {
-      asked.push(d.message());
-      void d.accept();
-    });
+    const native = nativeDialogs(page);
     await expect(page.locator("#pfActions")).toBeVisible();
     await expect(page.locator("#pfOwn")).toBeHidden();
     const start = Number(await page.locator("#pfFriends").textContent());
@@ -86,7 +83,11 @@ describe("profile", () => {
     await expect(page.locator("#pfFriendBtn")).toBeEnabled();
 
     await page.locator("#pfFriendBtn").click();
-    expect(asked).toEqual(["把「青竹」移出通讯录？\n只从你的列表里拿掉，聊天记录和对方那边都不受影响。"]);
+    await answerSheet(
+      page,
+      "把「青竹」移出通讯录？\n只从你的列表里拿掉，聊天记录和对方那边都不受影响。",
+      "确定",
+    );
     await expect(status(page)).toHaveText("已移出通讯录");
     await expect(page.locator("#pfFriends")).toHaveText(String(start));
     await expect(page.locator("#pfFriendBtn")).toHaveText("加为好友");
@@ -99,31 +100,29 @@ describe("profile", () => {
     await expect(page.locator("#pfFriends")).toHaveText(String(start));
     await expect(page.locator("#pfFriendBtn")).toHaveText("移出通讯录");
     await checkA11y(page);
+    expect(native).toEqual([]);
   });
 
   test("remarks: set, shown in place of the name, cleared with spaces", async () => {
     await account(site, "青竹");
     const page = await signedIn(site, "看客", "profile.html?u=青竹");
-    let answer = "小竹子";
-    const asked: string[] = [];
-    page.on("dialog", (d) => {
-      asked.push(d.message());
-      void d.accept(answer);
-    });
+    const native = nativeDialogs(page);
+    const question = "给「青竹」设个备注，留空则清除：";
     await expect(page.locator("#pfRemarkBtn")).toHaveText("备注");
     await page.locator("#pfRemarkBtn").click();
+    await answerSheet(page, question, "确定", { prefilled: "", text: "小竹子" });
     await expect(status(page)).toHaveText("已备注为「小竹子」");
-    expect(asked).toEqual(["给「青竹」设个备注，留空则清除："]);
     await expect(page.locator("#pfName")).toHaveText("小竹子");
     await expect(page.locator("#pfRemarkLine")).toHaveText("备注：小竹子");
     await expect(page.locator("#pfRemarkBtn")).toHaveText("改备注");
     await page.reload();
     await expect(page.locator("#pfName")).toHaveText("小竹子");
-    answer = "   ";
     await page.locator("#pfRemarkBtn").click();
+    await answerSheet(page, question, "确定", { prefilled: "小竹子", text: "   " });
     await expect(status(page)).toHaveText("备注已清除");
     await expect(page.locator("#pfName")).toHaveText("青竹");
     await expect(page.locator("#pfRemarkLine")).toBeHidden();
+    expect(native).toEqual([]);
   });
 
   test("one's own profile: no actions; a new avatar, 2.5 MB at most, checked before sending", async () => {

@@ -4,6 +4,7 @@ import { SUBMISSION_TEXT, SUBMIT_LIMIT } from "../../server/src/api/submission.t
 import { createAdmin, createUser } from "../support/accounts.ts";
 import { OWNER, OWNER_PASS, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
+import { answerSheet, nativeDialogs } from "./sheet.ts";
 
 const site = useSite();
 
@@ -118,6 +119,7 @@ test("a submission travels to the console and is marked, filtered and deleted", 
   await checkA11y(page);
 
   await mine.getByRole("button", { name: "采纳" }).click();
+  await expect(page.locator("#subDone")).toHaveText("已采纳");
   await expect(page.locator(".adm-sub")).toHaveCount(2);
   await expect(page.locator("#subBadge")).toHaveText("待处理 2 条");
 
@@ -133,14 +135,22 @@ test("a submission travels to the console and is marked, filtered and deleted", 
 
   await page.getByLabel("按状态筛选").selectOption("all");
   await expect(page.locator(".adm-sub")).toHaveCount(3);
-  const questions: string[] = [];
-  page.on("dialog", (d) => {
-    questions.push(d.message());
-    void d.accept();
-  });
+  await expect(page.locator("#subDone")).toHaveText("");
+  // each action says in the card that it went through
+  for (const [button, word, left] of [
+    ["忽略", "已忽略", ["采纳", "退回待处理", "删除"]],
+    ["退回待处理", "已退回待处理", ["采纳", "忽略", "删除"]],
+  ] as const) {
+    await mine.getByRole("button", { name: button }).click();
+    await expect(page.locator("#subDone")).toHaveText(word);
+    await expect(mine.getByRole("button")).toHaveText([...left]);
+  }
+  const native = nativeDialogs(page);
   await mine.getByRole("button", { name: "删除" }).click();
+  await answerSheet(page, "删掉这条投稿？删了就找不回来了。", "确定");
   await expect(page.locator(".adm-sub")).toHaveCount(2);
-  expect(questions).toEqual(["删掉这条投稿？删了就找不回来了。"]);
+  await expect(page.locator("#subDone")).toHaveText("已删除");
+  expect(native).toEqual([]);
   expect((await site.services.submissions.list(null)).map((s) => s.name)).not.toContain(
     "模组库想要按下载量排序",
   );

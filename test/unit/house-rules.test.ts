@@ -25,6 +25,8 @@ describe("page code", () => {
     ["DOMParser", /new DOMParser/],
     ['setAttribute("style")', /setAttribute\(\s*["']style["']/],
     ["eval / new Function", /\beval\(|new Function\(/],
+    // an app host's web view may not show the browser's own dialogs: pages ask in lib/sheet.ts
+    ["confirm( / prompt( / alert(", /\b(?:confirm|prompt|alert)\s*\(/],
   ])("never uses %s", (_what, pattern) => {
     const hits = sources.filter((f) => pattern.test(readFileSync(f, "utf8"))).map((f) => relative(ROOT, f));
     expect(hits).toEqual([]);

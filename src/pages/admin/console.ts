@@ -4,7 +4,8 @@
 
 import { busy } from "../../lib/busy.ts";
 import { required } from "../../lib/dom.ts";
-import { errText, type MsgKind, msgBox } from "../../lib/msg-box.ts";
+import { errText } from "../../lib/fail.ts";
+import { type MsgKind, msgBox } from "../../lib/msg-box.ts";
 import { answerError, api } from "../../lib/request.ts";
 import type { AnswerOf, EndpointName, PostAction, RequestOf } from "../../wire/api.ts";
 

@@ -65,6 +65,14 @@ export function subActions(status: number): SubAction[] {
   return out;
 }
 
+/** What the card says once an action on a submission went through. */
+export function subDoneText(status: SubAction["status"]): string {
+  if (status === "delete") return "已删除";
+  return status === 0 ? "已退回待处理" : status === 1 ? "已采纳" : "已忽略";
+}
+
+export const SUB_DELETE_QUESTION = "删掉这条投稿？删了就找不回来了。";
+
 /** only an http(s) address becomes a link */
 export const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
 
@@ -151,6 +159,8 @@ export function chosenMinutes(value: string): number {
   const m = Number(value);
   return Number.isInteger(m) && m > 0 ? m : 60;
 }
+
+export const CHAT_CLOSE_QUESTION = "关闭聊天区并清空记录？\n这一场的消息会全部删除，大家都看不到了。";
 
 export const openedText = (minutes: number): string => {
   const choice = CHAT_CHOICES.find((c) => c.minutes === minutes);

@@ -1,7 +1,7 @@
 // The announcements page: the list newest first, a jump to the card the address names, and a
 // retry after a failure.
 import { h, replaceChildren, required } from "../../lib/dom.ts";
-import { errTextOr } from "../../lib/msg-box.ts";
+import { failText } from "../../lib/fail.ts";
 import { api, RequestFailure } from "../../lib/request.ts";
 import type { Announcement } from "../../wire/public.ts";
 import { fragmentId } from "./fragment.ts";
@@ -58,7 +58,7 @@ function jump(): void {
 function failureText(e: unknown): string {
   if (e instanceof RequestFailure && e.status > 0 && (e.status < 200 || e.status > 299))
     return `HTTP ${e.status}`;
-  return errTextOr(e, "接口返回异常");
+  return failText(e, "接口返回异常");
 }
 
 async function load(): Promise<void> {

@@ -3,7 +3,8 @@
 
 import { busy } from "../../lib/busy.ts";
 import { required } from "../../lib/dom.ts";
-import { errText, msgBox } from "../../lib/msg-box.ts";
+import { errText } from "../../lib/fail.ts";
+import { msgBox } from "../../lib/msg-box.ts";
 import { answerError, api, type CallOptions } from "../../lib/request.ts";
 import { removeKey, writeKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";

@@ -3,6 +3,7 @@
 // first screen is already in the page (written by the build from the same node descriptions).
 
 import { h, replaceChildren, required } from "../../lib/dom.ts";
+import { ask } from "../../lib/sheet.ts";
 import { readJsonKey, removeKey, writeJsonKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";
 import { carry, type Dropped, droppedText } from "./carry.ts";
@@ -468,14 +469,14 @@ function endUndo(): void {
   undo = null;
 }
 
-function saveSlot(i: number): void {
+async function saveSlot(i: number): Promise<void> {
   const snap = currentSnapshot(state);
   if (!snap) return;
   const old = presets[i];
   if (old) {
     const question = overwriteQuestion(PRESET_NAMES[i] || "", presetPreview(old, state.version));
-    // where the platform has no confirmation dialog, overwrite without asking
-    if (typeof window.confirm === "function" && !window.confirm(question)) return;
+    // the slot may have changed meanwhile (another tab, a clear): then it is asked no more
+    if (!(await ask(question)) || presets[i] !== old) return;
   }
   if (undo && undo.slot === i) endUndo();
   presets[i] = snap;

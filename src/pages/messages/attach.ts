@@ -1,10 +1,10 @@
 // Attachments of both forms: the menu, the size limit checked before any request, the upload with
 // a real progress bar, then the send — to the conversation that was open when the file was picked.
 import { required } from "../../lib/dom.ts";
+import { errText } from "../../lib/fail.ts";
 import { uploadForm } from "../../lib/upload.ts";
 import { ATT_MAX } from "../../wire/messaging.ts";
 import type { Conversation } from "./conversation.ts";
-import { errorOf } from "./fail.ts";
 import { tooLargeText } from "./texts.ts";
 
 export interface AttachParts {
@@ -118,7 +118,7 @@ export function attachments(parts: AttachParts, csrf: () => string): void {
       await conv.sendTo(target, { body: "", fid }, prefix === "grp");
       parts.afterSend?.();
     } catch (e) {
-      parts.fail(`发送失败：${errorOf(e)}`);
+      parts.fail(`发送失败：${errText(e)}`);
     } finally {
       bar.end();
     }

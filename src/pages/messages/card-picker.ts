@@ -1,9 +1,9 @@
 // The card picker: a friend chosen here goes to the conversation open when the picker was opened.
 import { h } from "../../lib/dom.ts";
+import { failText } from "../../lib/fail.ts";
 import { api } from "../../lib/request.ts";
 import type { FriendRecord } from "../../wire/messaging.ts";
 import type { Conversation } from "./conversation.ts";
-import { failText } from "./fail.ts";
 import { avatarOf } from "./links.ts";
 import { state } from "./state.ts";
 
@@ -40,7 +40,7 @@ async function sendCard(conv: Conversation, target: string, account: string): Pr
   try {
     await conv.sendTo(target, { card: account }, true);
   } catch (e) {
-    conv.tip(failText(e, "名片没发出去"), "err");
+    conv.tip(failText(e, "名片没发出去"), "err", "send");
   }
 }
 

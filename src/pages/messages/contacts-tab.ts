@@ -1,10 +1,10 @@
 // The address book: friends in Chinese order, finding and adding friends by uid or account.
 import { h, required } from "../../lib/dom.ts";
+import { errText } from "../../lib/fail.ts";
 import { latest } from "../../lib/latest.ts";
 import { api } from "../../lib/request.ts";
 import type { FriendFindItem, FriendRecord } from "../../wire/messaging.ts";
 import { findLine, sortFriends } from "./contacts-logic.ts";
-import { errorOf } from "./fail.ts";
 import { findBox } from "./find-box.ts";
 import { hub } from "./hub.ts";
 import { profileById } from "./links.ts";
@@ -81,7 +81,7 @@ export async function loadFriends(): Promise<void> {
     }
     dom.list.replaceChildren(...sortFriends(items, state.remarks).map(friendRow));
   } catch (e) {
-    if (fresh()) dom.list.replaceChildren(stateLine(`读取失败：${errorOf(e)}`));
+    if (fresh()) dom.list.replaceChildren(stateLine(`读取失败：${errText(e)}`));
   }
 }
 
@@ -89,13 +89,20 @@ export async function loadFriends(): Promise<void> {
 
 async function addFriend(line: HTMLButtonElement, item: FriendFindItem): Promise<void> {
   const name = displayName(state.remarks, item.u);
+  // a keyboard user goes back to the box once the line is gone (a tap leaves the keyboard shut)
+  const refocus = line.matches(":focus-visible");
   line.disabled = true;
   try {
     await api.post("friend", "add", { uid: item.id, csrf: state.csrf });
-    line.textContent = `${name} · uid:${item.id} · 已加进通讯录`;
+    // the drop-down goes, so the new contact in the list is in sight (unless it shows another search now)
+    if (line.isConnected) {
+      finder.done();
+      if (refocus) dom.find.focus({ preventScroll: true });
+    }
+    hub.say(`已把 ${name} 加进通讯录`, "ok");
     void loadFriends();
   } catch (e) {
-    line.textContent = `${name} · uid:${item.id} · ${errorOf(e)}`;
+    line.textContent = `${name} · uid:${item.id} · ${errText(e)}`;
   }
 }
 
@@ -123,7 +130,7 @@ const finder = findBox(
       const items = Array.isArray(r.items) ? r.items : [];
       return items.length === 0 ? [stateLine("没找到。对方的 uid 在个人页上。")] : items.map(findRow);
     } catch (e) {
-      return [stateLine(`搜索失败：${errorOf(e)}`)];
+      return [stateLine(`搜索失败：${errText(e)}`)];
     }
   },
   FIND_DELAY,

@@ -3,11 +3,12 @@
 // tokens), sends composed text with a client id, and keeps the reply being composed and the draft.
 import { busy } from "../../lib/busy.ts";
 import { h } from "../../lib/dom.ts";
+import { errText, signInLost } from "../../lib/fail.ts";
+import { type MsgKind, statusLine } from "../../lib/msg-box.ts";
 import type { ConversationAnswer, MessageRecord, SendAnswer, SendFields } from "../../wire/messaging.ts";
 import { type BubbleContext, bubble, findBubble, flash } from "./bubbles.ts";
 import { type Composed, cidFor, newCid } from "./cid.ts";
 import { charCount, clipAt, TEXT_MAX } from "./emoji.ts";
-import { errorOf, signInLost } from "./fail.ts";
 import { replyText } from "./kinds.ts";
 import type { Remarks } from "./names.ts";
 import { PUSHED_POLL, paced } from "./pace.ts";
@@ -41,7 +42,7 @@ export const START_TEXT = "没有更早的消息了";
 const BOX_MIN = 44;
 const BOX_MAX = 120;
 
-export type TipKind = "ok" | "err" | "info";
+export type TipKind = MsgKind;
 
 export const TOO_LONG = "最多 1000 个字，表情也算";
 
@@ -136,7 +137,10 @@ export interface Conversation {
     fields: { body?: string; fid?: string; card?: string },
     mark: boolean,
   ): Promise<void>;
-  tip(text: string, kind?: TipKind): void;
+  /** the conversation's status line; a `topic` ("read", "send", an action) goes at its next success */
+  tip(text: string, kind?: TipKind, topic?: string): void;
+  /** an operation of `topic` succeeded: its failure leaves the status line */
+  settle(topic: string): void;
   startReply(m: MessageRecord, focus?: boolean): void;
   cancelReply(): void;
   /** a recall done here: the record becomes a recalled line at once */
@@ -177,11 +181,8 @@ export function conversation(kind: ConvKind): Conversation {
   const stays = () =>
     s.atBottom && els.msgs.scrollHeight - els.msgs.scrollTop - els.msgs.clientHeight < BOTTOM_ZONE;
 
-  function tip(text: string, k: TipKind = "info"): void {
-    els.tip.textContent = text;
-    els.tip.hidden = !text;
-    els.tip.className = `dm-tip is-${k}`;
-  }
+  const line = statusLine(els.tip);
+  const tip = (text: string, k: TipKind = "info", topic = ""): void => line.show(text, k, topic);
 
   function hideNewTip(): void {
     if (newTip) newTip.hidden = true;
@@ -349,13 +350,14 @@ export function conversation(kind: ConvKind): Conversation {
         kind.lost();
         return;
       }
-      tip(`读取失败：${errorOf(e)}`, "err");
+      tip(`读取失败：${errText(e)}`, "err", "read");
       return;
     } finally {
       // a busy button loses the focus: give it back to the reader who pressed it
       if (focused && button.isConnected && document.activeElement !== button)
         button.focus({ preventScroll: true });
     }
+    line.settle("read");
     draw(applyOlder(s.tl, tk, answer), false);
   }
 
@@ -408,6 +410,7 @@ export function conversation(kind: ConvKind): Conversation {
     isOpen: () => s.target !== "",
     target: () => s.target,
     tip,
+    settle: (topic) => line.settle(topic),
     growBox,
     saveDraft,
 
@@ -460,13 +463,14 @@ export function conversation(kind: ConvKind): Conversation {
           kind.lost();
           return;
         }
-        if (kind.loadFailed?.(errorOf(e))) return;
-        tip(`读取失败：${errorOf(e)}`, "err");
+        if (kind.loadFailed?.(errText(e))) return;
+        tip(`读取失败：${errText(e)}`, "err", "read");
         schedule();
         return;
       }
       const step = apply(s.tl, tk, answer);
       if (step.do === "drop") return;
+      line.settle("read");
       kind.answered?.(answer, step, mark);
       draw(step, mark || stays());
       schedule();
@@ -509,8 +513,8 @@ export function conversation(kind: ConvKind): Conversation {
           }
           kind.sent?.();
         } catch (e) {
-          if (s.target === target && s.tl.token === token) tip(errorOf(e), "err");
-          else kind.say(errorOf(e), "err");
+          if (s.target === target && s.tl.token === token) tip(errText(e), "err", "send");
+          else kind.say(errText(e), "err");
         } finally {
           s.sending = false;
         }
@@ -520,6 +524,7 @@ export function conversation(kind: ConvKind): Conversation {
     async sendTo(target, fields, mark) {
       const r = await kind.send(target, { ...fields, cid: newCid() });
       if (s.target !== target) return;
+      line.settle("send");
       if (r.msg && typeof r.msg === "object") draw(addSent(s.tl, r.msg), s.atBottom);
       conv.fastPoll();
       await conv.load(mark);

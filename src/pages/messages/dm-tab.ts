@@ -2,13 +2,15 @@
 // private conversation with its head.
 import { busy } from "../../lib/busy.ts";
 import { h, required } from "../../lib/dom.ts";
+import { errText, failText, signInLost } from "../../lib/fail.ts";
 import { latest } from "../../lib/latest.ts";
 import { api } from "../../lib/request.ts";
-import { readKey, removeKey, writeKey } from "../../lib/storage.ts";
-import { dmDraftKey } from "../../lib/storage-keys.ts";
+import { ask } from "../../lib/sheet.ts";
+import { keysUnder, readKey, removeKey, writeKey } from "../../lib/storage.ts";
+import { DM_DRAFT_PREFIX, dmDraftKey } from "../../lib/storage-keys.ts";
 import type { ConversationItem } from "../../wire/messaging.ts";
 import { type Conversation, conversation } from "./conversation.ts";
-import { errorOf, failText, signInLost } from "./fail.ts";
+import { withDrafts } from "./draft-rows.ts";
 import { findBox } from "./find-box.ts";
 import { convLayout, readHere, refreshNavDot, showBlank, showLayout, signInGate } from "./frame.ts";
 import { hub } from "./hub.ts";
@@ -40,6 +42,8 @@ export const drafts = {
     if (text.trim()) writeKey(dmDraftKey(peer), text);
     else removeKey(dmDraftKey(peer));
   },
+  /** the accounts with a draft */
+  peers: (): string[] => keysUnder(DM_DRAFT_PREFIX).filter((peer) => drafts.read(peer).trim() !== ""),
 };
 
 export const dmConv: Conversation = conversation({
@@ -103,7 +107,7 @@ export async function loadList(): Promise<void> {
       signInGate();
       return;
     }
-    dom.list.replaceChildren(stateLine(`会话读取失败：${errorOf(e)}`));
+    dom.list.replaceChildren(stateLine(`会话读取失败：${errText(e)}`));
   }
 }
 
@@ -186,12 +190,23 @@ function row(item: ConversationItem): HTMLElement {
 }
 
 export function renderList(): void {
-  const items = state.lastListItems;
+  const items = withDrafts(state.lastListItems, drafts.peers(), state.me);
   if (items.length === 0) {
     dom.list.replaceChildren(stateLine("还没有私信。上面搜个账号开始吧。"));
     return;
   }
+  // a row in the keyboard's focus keeps it when the list is drawn again
+  const focused = document.activeElement;
+  const was =
+    focused instanceof HTMLElement && dom.list.contains(focused)
+      ? focused.closest<HTMLElement>(".dm-swipe")?.querySelector<HTMLElement>(".dm-item")?.dataset.peer
+      : undefined;
   dom.list.replaceChildren(...items.map(row));
+  if (was === undefined) return;
+  const again = Array.from(dom.list.querySelectorAll<HTMLElement>(".dm-item")).find(
+    (el) => el.dataset.peer === was,
+  );
+  again?.focus({ preventScroll: true });
 }
 
 function markRows(): void {
@@ -202,11 +217,14 @@ function markRows(): void {
 
 async function deleteFromList(peer: string): Promise<void> {
   const name = displayName(state.remarks, peer);
-  if (!window.confirm(`删除和「${name}」的这段对话？\n只删你这一侧，对方那边还在。`)) return;
+  if (!(await ask(`删除和「${name}」的这段对话？\n只删你这一侧，对方那边还在。`, { danger: true }))) return;
   try {
     await api.post("dm", "delete", { peer, csrf: state.csrf });
+    // the draft goes with the conversation, else its row would stay
+    drafts.write(peer, "");
+    hub.settle("delete");
   } catch (e) {
-    hub.say(failText(e, "删除失败"), "err");
+    hub.say(failText(e, "删除失败"), "err", "delete");
   }
   await loadList();
 }
@@ -223,12 +241,15 @@ export function updateHead(): void {
 
 export function openConv(account: string): void {
   if (!account || state.dm.sending) return;
+  const before = state.dm.target;
   hub.closePopups();
   hub.closeGrp();
   if (!dmConv.open(account, displayName(state.remarks, account))) return;
   updateHead();
   convLayout(true);
-  markRows();
+  // the conversation left may have a new draft, or a first one (a row of its own)
+  if (before && before !== account) renderList();
+  else markRows();
 }
 
 /** The open conversation was marked read: its badge goes at once, the list is read again after. */
@@ -256,17 +277,20 @@ dom.back.addEventListener("click", closeConv);
 dom.peer.addEventListener("click", () => {
   if (state.dm.target) window.location.href = profileByName(state.dm.target);
 });
-dom.remark.addEventListener("click", () => hub.editRemark(state.dm.target));
+dom.remark.addEventListener("click", () => void hub.editRemark(state.dm.target));
 dom.del.addEventListener("click", async () => {
   const peer = state.dm.target;
-  if (!peer || !window.confirm(`删除和「${peer}」的对话？只删你这边，对方还能看到。`)) return;
+  if (!peer || !(await ask(`删除和「${peer}」的对话？只删你这边，对方还能看到。`, { danger: true }))) return;
+  if (state.dm.target !== peer) return;
   await busy(dom.del, "删除", async () => {
     try {
       await api.post("dm", "delete", { peer, csrf: state.csrf });
       if (state.dm.target === peer) closeConv();
+      // the draft goes with the conversation (closing saved the box as one)
+      drafts.write(peer, "");
       await loadList();
     } catch (e) {
-      dmConv.tip(failText(e, "删除失败"), "err");
+      dmConv.tip(failText(e, "删除失败"), "err", "delete");
     }
   });
 });

@@ -3,9 +3,9 @@
 import { callHost } from "../../lib/app-host.ts";
 import { coalesce } from "../../lib/coalesce.ts";
 import { h, required } from "../../lib/dom.ts";
+import { statusLine } from "../../lib/msg-box.ts";
 import { api } from "../../lib/request.ts";
 import { unreadCount } from "../../lib/unread.ts";
-import type { TipKind } from "./conversation.ts";
 import { state, type Tab } from "./state.ts";
 import { badgeText } from "./texts.ts";
 
@@ -20,6 +20,9 @@ export const dom = {
   /** the side column's status line, under the lists */
   sideTip: required("dmListTip"),
 };
+
+/** the side column's status line */
+export const sideLine = statusLine(dom.sideTip);
 
 export const LOST_TEXT = "登录状态已失效，重新登录一下就能接着用。";
 
@@ -166,11 +169,4 @@ export function rewriteAccountEntry(user: string): void {
   entry.title = `${user} · 我的消息`;
   const label = entry.querySelector(".nav-login-text");
   if (label) label.textContent = user;
-}
-
-/** A status line element's text and style; empty text hides it. */
-export function setLine(el: HTMLElement, text: string, kind: TipKind = "info"): void {
-  el.textContent = text;
-  el.hidden = !text;
-  el.className = `dm-tip is-${kind}`;
 }

@@ -2,13 +2,15 @@
 // clearing one's own history, leaving or dissolving.
 import { busy } from "../../lib/busy.ts";
 import { h, required } from "../../lib/dom.ts";
+import { errText, failText } from "../../lib/fail.ts";
 import { latest } from "../../lib/latest.ts";
+import { statusLine } from "../../lib/msg-box.ts";
 import { api } from "../../lib/request.ts";
+import { ask } from "../../lib/sheet.ts";
 import type { GroupCandidate, GroupMember } from "../../wire/messaging.ts";
 import { candidateEmpty, candidateHint, filterCandidates, inviteLabel } from "./contacts-logic.ts";
 import type { TipKind } from "./conversation.ts";
-import { errorOf, failText } from "./fail.ts";
-import { refreshNavDot, setLine } from "./frame.ts";
+import { refreshNavDot } from "./frame.ts";
 import { closeGrp, grpConv, loadGroups } from "./grp-tab.ts";
 import { hub } from "./hub.ts";
 import { accountNote, displayName } from "./names.ts";
@@ -41,8 +43,11 @@ const candGuard = latest();
 
 export const panelOpen = (): boolean => !dom.panel.hidden && gid() > 0;
 
-export function panelTip(text: string, kind: TipKind = "info"): void {
-  setLine(dom.tip, text, kind);
+/** the panel's status line */
+export const panelLine = statusLine(dom.tip);
+
+export function panelTip(text: string, kind: TipKind = "info", topic = ""): void {
+  panelLine.show(text, kind, topic);
 }
 
 export function openPanel(): void {
@@ -82,7 +87,7 @@ function memberRow(m: GroupMember, g: number): HTMLElement {
           type: "button",
           class: "btn btn-sm",
           text: remark ? "改备注" : "备注",
-          on: { click: () => hub.editRemark(m.user) },
+          on: { click: () => void hub.editRemark(m.user) },
         })
       : null,
     state.grpIsOwner && !m.owner && !m.isMe
@@ -104,22 +109,23 @@ export async function loadMembers(): Promise<void> {
     const r = await api.get("group", "members", { gid: g });
     if (!fresh() || gid() !== g) return;
     const items = Array.isArray(r.items) ? r.items : [];
+    panelLine.settle("members");
     dom.count.textContent = `· ${items.length} 人`;
     dom.members.replaceChildren(...items.map((m) => memberRow(m, g)));
   } catch (e) {
-    if (fresh() && gid() === g) panelTip(`成员读取失败：${errorOf(e)}`, "err");
+    if (fresh() && gid() === g) panelTip(`成员读取失败：${errText(e)}`, "err", "members");
   }
 }
 
 async function kick(g: number, user: string): Promise<void> {
-  if (!window.confirm(`把「${user}」移出这个群？`)) return;
+  if (!(await ask(`把「${user}」移出这个群？`, { danger: true })) || gid() !== g) return;
   try {
     await api.post("group", "kick", { gid: g, user, csrf: state.csrf });
     panelTip(`已把 ${user} 移出`, "ok");
     void loadMembers();
     void loadGroups();
   } catch (e) {
-    panelTip(errorOf(e), "err");
+    panelTip(errText(e), "err");
   }
 }
 
@@ -180,7 +186,7 @@ export async function loadCandidates(): Promise<void> {
     if (!fresh() || gid() !== g) return;
     candidates = [];
     dom.hint.textContent = "";
-    dom.cands.replaceChildren(h("li", { class: "dm-state", text: `读取失败：${errorOf(e)}` }));
+    dom.cands.replaceChildren(h("li", { class: "dm-state", text: `读取失败：${errText(e)}` }));
   }
 }
 
@@ -202,7 +208,7 @@ dom.invite.addEventListener("click", async () => {
       void loadGroups();
       void loadCandidates();
     } catch (e) {
-      panelTip(errorOf(e), "err");
+      panelTip(errText(e), "err");
     }
   });
   updateInvite();
@@ -224,15 +230,16 @@ dom.rename.addEventListener("click", async () => {
       panelTip("改名成功", "ok");
       void loadGroups();
     } catch (e) {
-      panelTip(errorOf(e), "err");
+      panelTip(errText(e), "err");
     }
   });
 });
 
 dom.clear.addEventListener("click", async () => {
   const g = gid();
-  if (!g || !window.confirm(`清空「${state.grpName}」的聊天记录？\n只影响你自己，其他成员那边一条不少。`))
-    return;
+  if (!g) return;
+  const question = `清空「${state.grpName}」的聊天记录？\n只影响你自己，其他成员那边一条不少。`;
+  if (!(await ask(question, { danger: true })) || gid() !== g) return;
   await busy(dom.clear, "清空聊天记录", async () => {
     try {
       await api.post("group", "clear", { gid: g, csrf: state.csrf });
@@ -249,10 +256,10 @@ dom.clear.addEventListener("click", async () => {
 dom.leave.addEventListener("click", async () => {
   const g = gid();
   if (!g) return;
-  const ask = state.grpIsOwner
+  const question = state.grpIsOwner
     ? `解散「${state.grpName}」？群消息会全部删除，其他人也就看不到这个群了。`
     : `退出「${state.grpName}」？`;
-  if (!window.confirm(ask)) return;
+  if (!(await ask(question, { danger: true })) || gid() !== g) return;
   await busy(dom.leave, dom.leave.textContent ?? "", async () => {
     try {
       await api.post("group", "leave", { gid: g, csrf: state.csrf });
@@ -260,7 +267,7 @@ dom.leave.addEventListener("click", async () => {
       void loadGroups();
       void refreshNavDot();
     } catch (e) {
-      panelTip(errorOf(e), "err");
+      panelTip(errText(e), "err");
     }
   });
 });

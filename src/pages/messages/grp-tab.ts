@@ -1,12 +1,13 @@
 // The group tab: the group list, creating a group, and the group conversation.
 import { busy } from "../../lib/busy.ts";
 import { h, required } from "../../lib/dom.ts";
+import { errText, signInLost } from "../../lib/fail.ts";
 import { latest } from "../../lib/latest.ts";
+import { statusLine } from "../../lib/msg-box.ts";
 import { api } from "../../lib/request.ts";
 import { type GroupConversationAnswer, type GroupItem, NOT_A_MEMBER } from "../../wire/messaging.ts";
 import { type Conversation, conversation } from "./conversation.ts";
-import { errorOf, signInLost } from "./fail.ts";
-import { convLayout, readHere, setLine, showBlank, showLayout, signInGate } from "./frame.ts";
+import { convLayout, readHere, showBlank, showLayout, signInGate } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { patMessage, showMsgMenu } from "./msg-menu.ts";
 import { PUSHED_REFRESH, paced } from "./pace.ts";
@@ -108,7 +109,7 @@ export async function loadGroups(): Promise<void> {
       signInGate();
       return;
     }
-    dom.list.replaceChildren(h("p", { class: "dm-state", text: `群列表读取失败：${errorOf(e)}` }));
+    dom.list.replaceChildren(h("p", { class: "dm-state", text: `群列表读取失败：${errText(e)}` }));
   }
 }
 
@@ -200,11 +201,13 @@ dom.back.addEventListener("click", () => {
 
 // ---- creating a group ----
 
+const newLine = statusLine(dom.newTip);
+
 function hideNewForm(): void {
   dom.newForm.hidden = true;
   dom.newBtn.hidden = false;
   dom.newName.value = "";
-  setLine(dom.newTip, "");
+  newLine.hide();
 }
 
 dom.newBtn.addEventListener("click", () => {
@@ -217,7 +220,7 @@ dom.newForm.addEventListener("submit", async (e) => {
   e.preventDefault();
   const name = dom.newName.value.trim();
   if (!name) return;
-  setLine(dom.newTip, "");
+  newLine.hide();
   await busy(dom.newSubmit, "建群", async () => {
     try {
       const r = await api.post("group", "create", { name, csrf: state.csrf });
@@ -227,7 +230,7 @@ dom.newForm.addEventListener("submit", async (e) => {
       openGrp(r.gid, r.name);
       hub.openPanel();
     } catch (err) {
-      setLine(dom.newTip, errorOf(err), "err");
+      newLine.show(errText(err), "err");
     }
   });
 });

@@ -16,15 +16,17 @@ export interface Hub {
   updateHead(): void;
   loadGroups(): Promise<void>;
   loadFriends(): Promise<void>;
-  editRemark(account: string): void;
+  editRemark(account: string): Promise<void>;
   panelOpen(): boolean;
   openPanel(): void;
   panelTip(text: string, kind: TipKind): void;
   reloadPeople(): void;
   closePopups(): void;
   viewImage(src: string): void;
-  /** a line the user can see now, wherever the eye is */
-  say(text: string, kind: TipKind): void;
+  /** a line the user can see now, wherever the eye is; `topic` as for a conversation's tip */
+  say(text: string, kind: TipKind, topic?: string): void;
+  /** an operation of `topic` succeeded: its failure leaves every status line still showing it */
+  settle(topic: string): void;
 }
 
 export const hub = {} as Hub;

@@ -1,5 +1,6 @@
 // The messages page: wires the tabs, the two conversations, counts and timers, and starts up.
 import { required } from "../../lib/dom.ts";
+import { errText } from "../../lib/fail.ts";
 import { api } from "../../lib/request.ts";
 import { removeKey, writeKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";
@@ -9,18 +10,16 @@ import { contactsTab, loadFriends } from "./contacts-tab.ts";
 import type { TipKind } from "./conversation.ts";
 import { closeConv, dmConv, dmTab, loadList, openConv, renderList, updateHead } from "./dm-tab.ts";
 import { closeEmojiPanels, emojiPanel, insideEmoji } from "./emoji-panel.ts";
-import { errorOf } from "./fail.ts";
 import {
-  dom as frameDom,
   paintNoticeNum,
   refreshTabNums,
   rewriteAccountEntry,
-  setLine,
   showBlank,
   showGate,
+  sideLine,
   totalOf,
 } from "./frame.ts";
-import { loadCandidates, loadMembers, openPanel, panelOpen, panelTip } from "./group-panel.ts";
+import { loadCandidates, loadMembers, openPanel, panelLine, panelOpen, panelTip } from "./group-panel.ts";
 import { closeGrp, grpConv, grpTab, loadGroups, openGrp } from "./grp-tab.ts";
 import { hub } from "./hub.ts";
 import { pageQuery } from "./links.ts";
@@ -46,7 +45,6 @@ const TABS: Record<Tab, { button: HTMLButtonElement; pane: HTMLElement; part: Ta
   search: { button: required("tabSearch"), pane: required("paneSearch"), part: searchTab },
 };
 const ORDER: Tab[] = ["dm", "grp", "contacts", "notice", "search"];
-const sideTip = frameDom.sideTip;
 
 function closePopups(): void {
   closeEmojiPanels();
@@ -69,17 +67,24 @@ export function switchTab(name: Tab): void {
   closePopups();
   closeConv();
   closeGrp();
-  setLine(sideTip, "");
+  sideLine.hide();
   showBlank();
   TABS[name].part.open();
 }
 
 /** A line the user can see now: the open panel, the open conversation, else the side column. */
-function say(text: string, kind: TipKind): void {
-  if (panelOpen()) panelTip(text, kind);
-  else if (grpConv.isOpen()) grpConv.tip(text, kind);
-  else if (dmConv.isOpen()) dmConv.tip(text, kind);
-  else setLine(sideTip, text, kind);
+function say(text: string, kind: TipKind, topic = ""): void {
+  if (panelOpen()) panelTip(text, kind, topic);
+  else if (grpConv.isOpen()) grpConv.tip(text, kind, topic);
+  else if (dmConv.isOpen()) dmConv.tip(text, kind, topic);
+  else sideLine.show(text, kind, topic);
+}
+
+function settle(topic: string): void {
+  panelLine.settle(topic);
+  grpConv.settle(topic);
+  dmConv.settle(topic);
+  sideLine.settle(topic);
 }
 
 Object.assign(hub, {
@@ -106,6 +111,7 @@ Object.assign(hub, {
   closePopups,
   viewImage: openViewer,
   say,
+  settle,
 });
 
 // ---- tabs ----
@@ -153,9 +159,9 @@ for (const [prefix, conv] of [
       conv,
       afterSend: prefix === "dm" ? () => void loadList() : undefined,
       fail: (text) => {
-        if (prefix === "grp" && panelOpen()) panelTip(text, "err");
-        else if (conv.isOpen()) conv.tip(text, "err");
-        else say(text, "err");
+        if (prefix === "grp" && panelOpen()) panelTip(text, "err", "send");
+        else if (conv.isOpen()) conv.tip(text, "err", "send");
+        else say(text, "err", "send");
       },
       say: (text) => say(text, "err"),
       pickCard: (c) => void openCardPicker(c),
@@ -199,7 +205,7 @@ async function start(): Promise<void> {
   try {
     status = await api.get("user", "status");
   } catch (e) {
-    showGate(`状态读取失败：${errorOf(e)}`, false);
+    showGate(`状态读取失败：${errText(e)}`, false);
     return;
   }
   if (status.logged_in !== true) {

@@ -2,10 +2,11 @@
 // the sender's profile. At most one menu is open.
 import { copyText } from "../../lib/clipboard.ts";
 import { h } from "../../lib/dom.ts";
+import { errText, failText } from "../../lib/fail.ts";
 import { api } from "../../lib/request.ts";
+import { ask } from "../../lib/sheet.ts";
 import type { MessageRecord } from "../../wire/messaging.ts";
 import type { Conversation } from "./conversation.ts";
-import { errorOf, failText } from "./fail.ts";
 import { profileByName } from "./links.ts";
 import { ENTRY_LABELS, type Entry, menuEntries } from "./menu-entries.ts";
 import { placeMenu } from "./menu-place.ts";
@@ -44,15 +45,16 @@ export async function patMessage(m: MessageRecord, conv: Conversation): Promise<
       }
       await api.post("dm", "pat", { to: conv.target(), csrf });
     }
+    conv.settle("pat");
     await conv.load(true);
   } catch (e) {
-    conv.tip(failText(e, "拍失败了"), "err");
+    conv.tip(failText(e, "拍失败了"), "err", "pat");
   }
 }
 
 async function recallMessage(m: MessageRecord, conv: Conversation): Promise<void> {
-  const ask = conv.kind.group ? "撤回这条消息？群里所有人都看不到它了" : "撤回这条消息？对方也看不到了";
-  if (!window.confirm(ask)) return;
+  const question = conv.kind.group ? "撤回这条消息？群里所有人都看不到它了" : "撤回这条消息？对方也看不到了";
+  if (!(await ask(question, { danger: true }))) return;
   try {
     if (conv.kind.group) await api.post("group", "recall", { id: m.i, csrf: state.csrf, gid: gid() });
     else await api.post("dm", "recall", { id: m.i, csrf: state.csrf });
@@ -65,7 +67,7 @@ async function recallMessage(m: MessageRecord, conv: Conversation): Promise<void
 }
 
 async function hideMessage(m: MessageRecord, conv: Conversation): Promise<void> {
-  if (!window.confirm("删除这条消息？只在你这边消失，对方那边还在")) return;
+  if (!(await ask("删除这条消息？只在你这边消失，对方那边还在", { danger: true }))) return;
   try {
     await api.post("dm", "hide", { id: m.i, csrf: state.csrf });
     conv.markHidden(m.i);
@@ -123,7 +125,7 @@ export function showMsgMenu(
           try {
             act(entry, m, conv);
           } catch (err) {
-            conv.tip(errorOf(err), "err");
+            conv.tip(errText(err), "err");
           }
         },
       },

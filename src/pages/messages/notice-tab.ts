@@ -1,11 +1,12 @@
 // The notice tab: unread notices by kind, opening one (marked read on the way), marking all read.
 import { busy } from "../../lib/busy.ts";
 import { h, required } from "../../lib/dom.ts";
+import { errText } from "../../lib/fail.ts";
 import { latest } from "../../lib/latest.ts";
+import { statusLine } from "../../lib/msg-box.ts";
 import { api } from "../../lib/request.ts";
 import type { NoticeRecord } from "../../wire/messaging.ts";
-import { errorOf } from "./fail.ts";
-import { paintNoticeNum, readAllHere, setLine, showLayout, totalOf } from "./frame.ts";
+import { paintNoticeNum, readAllHere, showLayout, totalOf } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { groupOf, peerOf, siteUrl } from "./links.ts";
 import { state } from "./state.ts";
@@ -19,6 +20,7 @@ const dom = {
 };
 
 const guard = latest();
+const line = statusLine(dom.line);
 const stateLine = (text: string) => h("p", { class: "dm-state", text });
 const EMPTY = "没有未读通知。新的私信、群消息、公告会出现在这里。";
 
@@ -51,7 +53,7 @@ function render(items: NoticeRecord[]): void {
 
 export async function loadNotices(): Promise<void> {
   const fresh = guard.next();
-  setLine(dom.line, "");
+  line.hide();
   dom.list.replaceChildren(stateLine("正在读取…"));
   try {
     const r = await api.get("notice", "list");
@@ -60,7 +62,7 @@ export async function loadNotices(): Promise<void> {
     render(Array.isArray(r.items) ? r.items : []);
     showLayout(false);
   } catch (e) {
-    if (fresh()) dom.list.replaceChildren(stateLine(`读不到通知：${errorOf(e)}`));
+    if (fresh()) dom.list.replaceChildren(stateLine(`读不到通知：${errText(e)}`));
   }
 }
 
@@ -93,13 +95,14 @@ dom.readAll.addEventListener("click", async () => {
   await busy(dom.readAll, "全部标为已读", async () => {
     try {
       const r = await api.post("notice", "readall", { csrf: state.csrf });
+      line.settle("readall");
       guard.cancel();
       paintNoticeNum(totalOf(r));
       render([]);
       readAllHere();
       void hub.loadList();
     } catch (e) {
-      setLine(dom.line, `操作失败：${errorOf(e)}`, "err");
+      line.show(`操作失败：${errText(e)}`, "err", "readall");
     }
   });
 });

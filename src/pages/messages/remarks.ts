@@ -1,7 +1,8 @@
 // Remarks: loading the map, editing one, and repainting every place a name is shown.
+import { errText } from "../../lib/fail.ts";
 import { api } from "../../lib/request.ts";
-import { errorOf } from "./fail.ts";
-import { dom, setLine } from "./frame.ts";
+import { askText } from "../../lib/sheet.ts";
+import { sideLine } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { remarkMap } from "./names.ts";
 import { state } from "./state.ts";
@@ -21,7 +22,7 @@ export async function loadRemarks(): Promise<void> {
     repaintNames();
   } catch (e) {
     // names stay plain accounts; the reader is told why
-    setLine(dom.sideTip, `备注读取失败：${errorOf(e)}`, "err");
+    sideLine.show(`备注读取失败：${errText(e)}`, "err");
   }
 }
 
@@ -42,14 +43,14 @@ export async function saveRemark(target: string, name: string): Promise<void> {
     if (hub.panelOpen()) hub.reloadPeople();
     report(saved ? `已备注为「${saved}」` : "备注已清除", false);
   } catch (e) {
-    report(`备注没存上：${errorOf(e)}`, true);
+    report(`备注没存上：${errText(e)}`, true);
   }
 }
 
-export function editRemark(account: string): void {
+export async function editRemark(account: string): Promise<void> {
   if (!account || account === state.me) return;
   const current = state.remarks.get(account) ?? "";
-  const answer = window.prompt(`给「${account}」设个备注，留空则清除：`, current);
+  const answer = await askText(`给「${account}」设个备注，留空则清除：`, current);
   if (answer === null) return;
   const name = answer.trim();
   if (name === current) return;

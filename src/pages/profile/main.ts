@@ -2,7 +2,10 @@
 // signed-in viewer.
 import { busy } from "../../lib/busy.ts";
 import { required } from "../../lib/dom.ts";
-import { api, failedText, RequestFailure } from "../../lib/request.ts";
+import { failText } from "../../lib/fail.ts";
+import { type MsgKind, statusLine } from "../../lib/msg-box.ts";
+import { api } from "../../lib/request.ts";
+import { ask, askText } from "../../lib/sheet.ts";
 import { removeKey, writeKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";
 import { uploadForm } from "../../lib/upload.ts";
@@ -31,18 +34,8 @@ const dom = {
 
 const state = { me: "", csrf: "", profile: null as ProfileRecord | null };
 
-function say(text: string, kind: "ok" | "err" | "info" = "info"): void {
-  dom.status.textContent = text;
-  dom.status.className = `status-line${kind === "err" ? " is-error" : kind === "ok" ? " is-ok" : ""}`;
-  dom.status.setAttribute("role", kind === "err" ? "alert" : "status");
-}
-
-/** The Site API's sentence, else the operation's own fallback. */
-function failText(e: unknown, fallback: string): string {
-  if (e instanceof RequestFailure)
-    return e.message && e.message !== failedText(e.status) ? e.message : fallback;
-  return e instanceof Error && e.message ? e.message : fallback;
-}
+const line = statusLine(dom.status, "line");
+const say = (text: string, kind: MsgKind = "info"): void => line.show(text, kind);
 
 function drawAvatar(p: ProfileRecord): void {
   const first = Array.from(p.u)[0];
@@ -98,9 +91,9 @@ dom.friendBtn.addEventListener("click", async () => {
   const removing = p.isFriend;
   if (
     removing &&
-    !window.confirm(
-      `把「${p.remark || p.u}」移出通讯录？\n只从你的列表里拿掉，聊天记录和对方那边都不受影响。`,
-    )
+    !(await ask(`把「${p.remark || p.u}」移出通讯录？\n只从你的列表里拿掉，聊天记录和对方那边都不受影响。`, {
+      danger: true,
+    }))
   )
     return;
   await busy(dom.friendBtn, dom.friendBtn.textContent ?? "", async () => {
@@ -127,7 +120,7 @@ dom.remarkBtn.addEventListener("click", async () => {
     say("要先登录才能设备注", "err");
     return;
   }
-  const answer = window.prompt(`给「${p.u}」设个备注，留空则清除：`, p.remark);
+  const answer = await askText(`给「${p.u}」设个备注，留空则清除：`, p.remark);
   if (answer === null) return;
   const name = answer.trim();
   if (name === p.remark) return;

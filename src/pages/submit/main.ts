@@ -1,8 +1,8 @@
 // The submission form: checks, sending, and the answer in the status line under the button.
 import { busy } from "../../lib/busy.ts";
 import { required } from "../../lib/dom.ts";
+import { failText } from "../../lib/fail.ts";
 import { guardFormEnter } from "../../lib/ime.ts";
-import { errTextOr } from "../../lib/msg-box.ts";
 import { api } from "../../lib/request.ts";
 import { type FieldName, payloadOf, problemOf } from "./check.ts";
 
@@ -57,7 +57,7 @@ dom.form.addEventListener("submit", async (e) => {
       dom.form.reset();
       tell("收到了，我会看", "ok");
     } catch (err) {
-      tell(errTextOr(err, "提交失败"), "error");
+      tell(failText(err, "提交失败"), "error");
     }
   });
 });

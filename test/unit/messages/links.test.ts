@@ -1,7 +1,7 @@
 // Addresses from the page's query, from notices and search results, and from message data;
-// names, remarks, highlighting, the address book's order, failure texts, upload answers.
+// names, remarks, highlighting, the address book's order, upload answers.
 import { describe, expect, test } from "vitest";
-import { failedText, RequestFailure } from "../../../src/lib/request.ts";
+import type { RequestFailure } from "../../../src/lib/request.ts";
 import { UPLOAD_CUT, uploadAnswer } from "../../../src/lib/upload.ts";
 import {
   candidateEmpty,
@@ -11,7 +11,6 @@ import {
   inviteLabel,
   sortFriends,
 } from "../../../src/pages/messages/contacts-logic.ts";
-import { failText, signInLost } from "../../../src/pages/messages/fail.ts";
 import { hitPieces } from "../../../src/pages/messages/highlight.ts";
 import { groupOf, pageQuery, peerOf, siteUrl, webLink } from "../../../src/pages/messages/links.ts";
 import { displayName, initial, remarkMap } from "../../../src/pages/messages/names.ts";
@@ -158,25 +157,6 @@ describe("address book", () => {
 });
 
 describe("failures", () => {
-  test.each([
-    ["the answer's own sentence", new RequestFailure("拍得太快了", 429), "拍失败了", "拍得太快了"],
-    ["an answer without one", new RequestFailure(failedText(500), 500), "撤回失败", "撤回失败"],
-    [
-      "a non-JSON answer keeps its text",
-      new RequestFailure("服务器返回了非 JSON 内容（HTTP 502）", 502),
-      "x",
-      "服务器返回了非 JSON 内容（HTTP 502）",
-    ],
-    ["anything else without a message", new Error(""), "x", "操作失败"],
-  ])("%s", (_what, e, fallback, want) => {
-    expect(failText(e, fallback)).toBe(want);
-  });
-
-  test("a lost session is told by 登录", () => {
-    expect(signInLost(new RequestFailure("登录已过期，请重新登录", 401))).toBe(true);
-    expect(signInLost(new RequestFailure("不是这个群的成员", 403))).toBe(false);
-  });
-
   test.each([
     ["a stored file", 200, '{"ok":true,"fid":"abc"}', { fid: "abc" }],
     ["an HTML page of a proxy", 413, "<html>Request Entity Too Large</html>", "上传失败（HTTP 413）"],

@@ -2,10 +2,11 @@
 // and the published ones with their delete buttons. One module, since publishing reloads the list.
 import { busy } from "../../../lib/busy.ts";
 import { h, replaceChildren } from "../../../lib/dom.ts";
+import { failText } from "../../../lib/fail.ts";
 import { guardFormEnter } from "../../../lib/ime.ts";
 import { latest } from "../../../lib/latest.ts";
-import { errTextOr } from "../../../lib/msg-box.ts";
 import { api } from "../../../lib/request.ts";
+import { ask } from "../../../lib/sheet.ts";
 import type { Announcement } from "../../../wire/public.ts";
 import { type CardFactory, errText } from "../console.ts";
 import {
@@ -109,7 +110,7 @@ export const announcementsCard: CardFactory = (ctx) => {
     } catch (e) {
       if (!fresh()) return;
       // the previous list stays on screen
-      ctx.showMsg(`读取公告列表失败：${errTextOr(e, "读取失败")}`, "err");
+      ctx.showMsg(`读取公告列表失败：${failText(e, "读取失败")}`, "err");
     }
   }
 
@@ -146,9 +147,9 @@ export const announcementsCard: CardFactory = (ctx) => {
 
   async function removeItem(a: Announcement, btn: HTMLButtonElement): Promise<void> {
     const name = announceName(a.title);
-    if (!window.confirm(deleteAnnounceQuestion(a.title))) return;
-    ctx.hideMsg();
     const alive = inEra;
+    if (!(await ask(deleteAnnounceQuestion(a.title), { danger: true })) || !alive()) return;
+    ctx.hideMsg();
     btn.disabled = true;
     btn.textContent = "删除中…";
     try {

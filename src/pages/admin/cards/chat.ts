@@ -1,10 +1,18 @@
 // Console card "聊天区": opens the classroom chat room for a chosen time, or closes and wipes it.
 import { h } from "../../../lib/dom.ts";
+import { failText } from "../../../lib/fail.ts";
 import { latest } from "../../../lib/latest.ts";
-import { errTextOr } from "../../../lib/msg-box.ts";
 import { api } from "../../../lib/request.ts";
+import { ask } from "../../../lib/sheet.ts";
 import { type CardFactory, errText } from "../console.ts";
-import { CHAT_CHOICES, type ChatView, chatView, chosenMinutes, openedText } from "../public-view.ts";
+import {
+  CHAT_CHOICES,
+  CHAT_CLOSE_QUESTION,
+  type ChatView,
+  chatView,
+  chosenMinutes,
+  openedText,
+} from "../public-view.ts";
 
 export const chatCard: CardFactory = (ctx) => {
   const badge = h("span", { id: "chatState", class: "adm-tag", text: "读取中…" });
@@ -71,13 +79,19 @@ export const chatCard: CardFactory = (ctx) => {
       if (!fresh() || switching) return;
       badge.textContent = "读取失败";
       badge.className = "adm-tag is-off";
-      desc.textContent = `${errTextOr(e, "状态读取失败")}，刷新页面重试`;
+      desc.textContent = `${failText(e, "状态读取失败")}，刷新页面重试`;
       openBtn.disabled = false;
       closeBtn.disabled = true;
     }
   }
 
   async function toggleChat(open: boolean): Promise<void> {
+    if (!open) {
+      // the room's whole record goes at once: asked first
+      const alive = inEra;
+      if (!(await ask(CHAT_CLOSE_QUESTION, { ok: "关闭并清空", danger: true })) || !alive() || switching)
+        return;
+    }
     ctx.hideMsg();
     const pressed = open ? openBtn : closeBtn;
     const caption = pressed.textContent ?? "";

@@ -1,12 +1,23 @@
 // Console card "投稿": what visitors sent through the submission form, filtered by status, with
 // marking and deleting. The marks are for the owner only; senders are not told.
 import { h, replaceChildren } from "../../../lib/dom.ts";
+import { failText } from "../../../lib/fail.ts";
 import { latest } from "../../../lib/latest.ts";
-import { errTextOr } from "../../../lib/msg-box.ts";
+import { statusLine } from "../../../lib/msg-box.ts";
 import { api } from "../../../lib/request.ts";
+import { ask } from "../../../lib/sheet.ts";
 import type { SubmissionEntry, SubmissionFilter } from "../../../wire/public.ts";
 import { type CardFactory, errText } from "../console.ts";
-import { isWebAddress, pendingBadge, subActions, subMeta, toSubmission } from "../public-view.ts";
+import {
+  isWebAddress,
+  pendingBadge,
+  SUB_DELETE_QUESTION,
+  type SubAction,
+  subActions,
+  subDoneText,
+  subMeta,
+  toSubmission,
+} from "../public-view.ts";
 
 const FILTERS: ReadonlyArray<[SubmissionFilter, string]> = [
   ["0", "待处理"],
@@ -23,6 +34,9 @@ export const submissionsCard: CardFactory = (ctx) => {
     ...FILTERS.map(([value, text]) => h("option", { value, text })),
   );
   const list = h("div", { id: "subList", class: "adm-list", "aria-live": "polite" });
+  /** the word on the last action done here ("已采纳"); failures go to the console's bar */
+  const done = h("p", { id: "subDone", class: "status-line", role: "status" });
+  const doneLine = statusLine(done, "line");
   const el = h(
     "section",
     { id: "subCard", class: "card adm-card", "aria-labelledby": "subCardTitle" },
@@ -37,6 +51,7 @@ export const submissionsCard: CardFactory = (ctx) => {
       class: "adm-note",
       text: "这里是访客从投稿页（以及模组库角落的投稿按钮）发来的内容。采纳、忽略只是给自己做的记号，投稿人不会收到任何通知。",
     }),
+    done,
     list,
   );
 
@@ -59,7 +74,7 @@ export const submissionsCard: CardFactory = (ctx) => {
       renderSubs(items.map(toSubmission), r.counts);
     } catch (e) {
       if (!fresh()) return;
-      const text = errTextOr(e, "请求失败");
+      const text = failText(e, "请求失败");
       // this card never switches to the sign-in card: an ended session shows as its failure text
       replaceChildren(list, h("p", { class: "adm-empty", text: `读取失败：${text}` }));
     }
@@ -116,32 +131,42 @@ export const submissionsCard: CardFactory = (ctx) => {
 
   async function subAct(id: number, status: 0 | 1 | 2): Promise<void> {
     ctx.hideMsg();
+    doneLine.hide();
     const alive = inEra;
     try {
       await ctx.post("submission", "status", { id, status });
-      if (alive()) void loadSubs();
+      if (alive()) finished(status);
     } catch (e) {
       if (alive()) failed("操作失败：", e);
     }
   }
 
   async function subDel(id: number): Promise<void> {
-    if (!window.confirm("删掉这条投稿？删了就找不回来了。")) return;
-    ctx.hideMsg();
     const alive = inEra;
+    if (!(await ask(SUB_DELETE_QUESTION, { danger: true })) || !alive()) return;
+    ctx.hideMsg();
+    doneLine.hide();
     try {
       await ctx.post("submission", "delete", { id });
-      if (alive()) void loadSubs();
+      if (alive()) finished("delete");
     } catch (e) {
       if (alive()) failed("删除失败：", e);
     }
+  }
+
+  function finished(status: SubAction["status"]): void {
+    doneLine.show(subDoneText(status), "ok");
+    void loadSubs();
   }
 
   function failed(lead: string, e: unknown): void {
     ctx.showMsg(lead + errText(e), "err");
   }
 
-  filter.addEventListener("change", () => void loadSubs());
+  filter.addEventListener("change", () => {
+    doneLine.hide();
+    void loadSubs();
+  });
 
   return {
     el,
@@ -151,6 +176,7 @@ export const submissionsCard: CardFactory = (ctx) => {
       inEra = eras.next();
       loads.cancel();
       filter.value = "0";
+      doneLine.hide();
       badge.textContent = "";
       replaceChildren(list);
     },

@@ -4,6 +4,7 @@
 import { busy } from "../../../lib/busy.ts";
 import { h, replaceChildren } from "../../../lib/dom.ts";
 import { latest } from "../../../lib/latest.ts";
+import { ask } from "../../../lib/sheet.ts";
 import type { AdminUserEntry, ReviewStatus } from "../../../wire/accounts.ts";
 import type { CardFactory } from "../console.ts";
 import { errText } from "../console.ts";
@@ -256,9 +257,9 @@ export const usersCard: CardFactory = (ctx) => {
   }
 
   async function deleteUser(name: string, btn: HTMLButtonElement): Promise<void> {
-    if (!window.confirm(deleteQuestion(name))) return;
-    ctx.hideMsg();
     const alive = inEra;
+    if (!(await ask(deleteQuestion(name), { danger: true })) || !alive()) return;
+    ctx.hideMsg();
     await busy(btn, "删除中…", async () => {
       try {
         await ctx.post("user", "admin-delete", { u: name });
