@@ -3,9 +3,12 @@
 // that clears the log.
 import { beforeAll, describe, test } from "vitest";
 import { CHAT_DEVICE_LIMIT, CHAT_TEXT } from "../../server/src/api/chat.ts";
+import { CHAT_CLOSE_QUESTION } from "../../src/pages/admin/public-view.ts";
 import { createAdmin } from "../support/accounts.ts";
 import { OWNER, OWNER_PASS, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
+import { answerSheet } from "./sheet.ts";
+
 
 const site = useSite();
 const UID_A = "aaaaaaaaaaaa";
@@ -185,6 +188,7 @@ test("opened in the console, used by two visitors, reset by closing: a new openi
 
   // closed and opened again between two polls: a new opening, an empty log
   await owner.getByRole("button", { name: "关闭并清空" }).click();
+  await answerSheet(owner, CHAT_CLOSE_QUESTION, "关闭并清空");
   await expect(owner.locator("#msgBox")).toHaveText("聊天区已关闭，记录已清空");
   await expect(owner.locator("#chatState")).toHaveText("未开放");
   await owner.getByRole("button", { name: "开启聊天区" }).click();
@@ -199,6 +203,7 @@ test("opened in the console, used by two visitors, reset by closing: a new openi
 
   // closed: the visitors' controls follow at their next poll
   await owner.getByRole("button", { name: "关闭并清空" }).click();
+  await answerSheet(owner, CHAT_CLOSE_QUESTION, "关闭并清空");
   await expect(owner.locator("#chatState")).toHaveText("未开放");
   await nextPoll(b);
   await expect(b.locator("#chatBadge")).toHaveText("未开放");
