@@ -9,7 +9,6 @@ import { OWNER, OWNER_PASS, openConsole } from "./console-sign-in.ts";
 import { checkA11y, expect, type Page, type SitePage, useSite } from "./rig.ts";
 import { answerSheet } from "./sheet.ts";
 
-
 const site = useSite();
 const UID_A = "aaaaaaaaaaaa";
 const UID_B = "bbbbbbbbbbbb";
