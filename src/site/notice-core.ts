@@ -31,3 +31,29 @@ export function latestLine(items: unknown): string | null {
   const title = typeof first?.title === "string" ? first.title : "";
   return title ? `最新：${title}` : null;
 }
+
+/** lets the page's entrance animation settle before the popup covers it */
+export const POPUP_DELAY_MS = 1100;
+
+/** A key pressed this recently means someone is typing: the popup waits. */
+export const POPUP_QUIET_MS = 5000;
+
+/** What the page is doing when the popup is due. */
+export interface PopupMoment {
+  /** ms since the last key press or typed input (Infinity when none) */
+  sinceKey: number;
+  /** the focused text field, or a field typed into on this page, holds text */
+  holdsText: boolean;
+  /** the page has a conversation open */
+  inConversation: boolean;
+}
+
+/**
+ * How long the popup waits before looking again: 0 opens it now, a number is the ms until typing
+ * counts as paused, null not before the page changes (text cleared, conversation left).
+ */
+export function popupWait(m: PopupMoment, quiet = POPUP_QUIET_MS): number | null {
+  if (m.inConversation || m.holdsText) return null;
+  if (m.sinceKey < quiet) return Math.ceil(quiet - m.sinceKey);
+  return 0;
+}

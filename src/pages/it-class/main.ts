@@ -1,4 +1,5 @@
 // The classroom chat: identity, polling the room, the log, sending, and the emoji panel.
+import { markConversation } from "../../lib/conversation-mark.ts";
 import { h, replaceChildren, required } from "../../lib/dom.ts";
 import { watchComposition } from "../../lib/ime.ts";
 import { errTextOr } from "../../lib/msg-box.ts";
@@ -34,6 +35,7 @@ const INPUT_MIN = 46;
 const INPUT_MAX = 120;
 
 const dom = {
+  chat: required("chat"),
   badge: required("chatBadge"),
   name: required<HTMLInputElement>("chatName"),
   log: required("chatLog"),
@@ -85,6 +87,9 @@ dom.name.addEventListener("input", () => {
   writeKey(KEYS.chatName, state.name);
   if (dom.tip.classList.contains("is-error")) tip("");
 });
+
+// the chat counts as an open conversation from the focus coming into it until it lands outside
+document.addEventListener("focusin", (e) => markConversation(dom.chat.contains(e.target as Node)));
 
 // ---- status line, badge, log ----
 

@@ -2,6 +2,7 @@
 // navbar's unread dot and the count handed to the app host.
 import { callHost } from "../../lib/app-host.ts";
 import { coalesce } from "../../lib/coalesce.ts";
+import { markConversation } from "../../lib/conversation-mark.ts";
 import { h, required } from "../../lib/dom.ts";
 import { statusLine } from "../../lib/msg-box.ts";
 import { api } from "../../lib/request.ts";
@@ -65,6 +66,7 @@ export function showBlank(): void {
 export function convLayout(open: boolean): void {
   dom.layout.classList.toggle("show-conv", open);
   document.body.classList.toggle("is-conv-open", open);
+  markConversation(open);
   if (open) dom.blank.hidden = true;
 }
 
