@@ -145,7 +145,7 @@ function renderCandidates(): void {
   }
   dom.cands.replaceChildren(
     ...shown.map((c) => {
-      const box = h("input", { type: "checkbox", value: c.u });
+      const box = h("input", { type: "checkbox", class: "check", value: c.u });
       box.checked = picked.has(c.u);
       box.addEventListener("change", () => {
         if (box.checked) picked.add(c.u);
