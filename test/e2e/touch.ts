@@ -43,7 +43,8 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
       return els
         .filter((el) => shown(el) && !disabled(el))
         .map((el) => ({ el, r: el.getBoundingClientRect() }))
-        .filter(({ r }) => r.width < min || r.height < min)
+        // less than half a pixel short is layout rounding (a 44 px min-height laid out at 43.99)
+        .filter(({ r }) => r.width < min - 0.5 || r.height < min - 0.5)
         .map(({ el, r }) => ({ sel: name(el), w: round(r.width), h: round(r.height) }));
     },
     { interactive: INTERACTIVE, min: TOUCH_MIN },
