@@ -40,11 +40,12 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
       const disabled = (el: Element) => el.matches(":disabled, [aria-disabled=true]");
       const els = [...document.querySelectorAll(interactive)];
       const round = (n: number) => Math.round(n * 10) / 10;
+      // less than half a pixel short is layout rounding (a 44 px min-height laid out at 43.99)
+      const ROUNDING = 0.5;
       return els
         .filter((el) => shown(el) && !disabled(el))
         .map((el) => ({ el, r: el.getBoundingClientRect() }))
-        // less than half a pixel short is layout rounding (a 44 px min-height laid out at 43.99)
-        .filter(({ r }) => r.width < min - 0.5 || r.height < min - 0.5)
+        .filter(({ r }) => r.width < min - ROUNDING || r.height < min - ROUNDING)
         .map(({ el, r }) => ({ sel: name(el), w: round(r.width), h: round(r.height) }));
     },
     { interactive: INTERACTIVE, min: TOUCH_MIN },
