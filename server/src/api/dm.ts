@@ -9,13 +9,14 @@ import {
   type ConversationItem,
   type MessageRecord,
 } from "../../../src/wire/messaging.ts";
+import { seenWith } from "../auth/guards.ts";
 import { nameKey } from "../auth/rules.ts";
 import type { AccountRow } from "../db/users.ts";
 import { defineEndpoint } from "../http/endpoint.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { charLength, flag, text } from "../http/input.ts";
 import {
-  avatarUrl,
+  avatarPath,
   beforeField,
   conversationAnswer,
   earlierAnswer,
@@ -67,17 +68,15 @@ export default defineEndpoint("dm", {
     auth: "user",
     async run({ services, user }) {
       const me = user.account;
-      const rows = await services.messages.dmList(me.id);
-      const items: ConversationItem[] = await Promise.all(
-        rows.map(async (r) => ({
-          peer: r.peer,
-          avatar: await avatarUrl(services, { id: r.peer_id, name: r.peer }),
-          unread: r.unread,
-          t: seconds(r.m_created_at),
-          last: preview(r.m_kind, r.m_body, r.fname),
-          mine: r.m_sender_id === me.id,
-        })),
-      );
+      // each peer's picture version comes with the list: no look-up per conversation
+      const items: ConversationItem[] = (await services.messages.dmList(me.id)).map((r) => ({
+        peer: r.peer,
+        avatar: avatarPath(r.peer, r.avatar_v),
+        unread: r.unread,
+        t: seconds(r.m_created_at),
+        last: preview(r.m_kind, r.m_body, r.fname),
+        mine: r.m_sender_id === me.id,
+      }));
       return { items };
     },
   },
@@ -104,8 +103,8 @@ export default defineEndpoint("dm", {
     async run(ctx, { peer, mark, before }): Promise<ConversationAnswer> {
       const { services } = ctx;
       const me = ctx.user.account;
-      // the poll of an open conversation: peer and conversation in one look-up
-      const seen = peer ? await services.messages.seenWith(me.id, nameKey(peer)) : undefined;
+      // the poll of an open conversation: peer and conversation in one look-up (with the session's)
+      const seen = peer ? await seenWith(services, ctx.user, nameKey(peer)) : undefined;
       if (!seen) throw notFound(MSG_TEXT.noAccount);
       if (seen.peer_id === me.id) throw badRequest(MSG_TEXT.self);
       if (seen.id === null) {

@@ -1,15 +1,21 @@
 // Who may do what: the signed-in user, and the owner's console (a session of its own; a user
 // session never opens it). Console refusals for a missing or expired session, a wrong or empty csrf
 // included, all contain "登录" (the console then shows its sign-in card); no other console refusal does.
+import type { FastifyRequest } from "fastify";
 import type { AdminRow } from "../db/admins.ts";
+import type { SeenPair } from "../db/messages.ts";
 import type { AccountRow } from "../db/users.ts";
 import type { ActionContext } from "../http/endpoint.ts";
 import { ApiError } from "../http/errors.ts";
+import { type Fields, text } from "../http/input.ts";
+import type { Services } from "../services.ts";
+import { nameKey } from "./rules.ts";
 import {
   CONSOLE_SESSION,
   dropCookie,
   hasCookie,
   readSession,
+  readUserSession,
   type Session,
   USER_SESSION,
 } from "./sessions.ts";
@@ -25,9 +31,26 @@ export const GUARD_TEXT = {
 
 export interface UserContext extends Session {
   account: AccountRow;
+  /** the peer the request names and the conversation with it, when read with the session */
+  peer?: { key: string; seen: SeenPair | undefined };
 }
 export interface ConsoleContext extends Session {
   admin: AdminRow;
+}
+
+/**
+ * The peer a signed-in read names in its address (`peer`: the poll of an open conversation, which
+ * every open messages page makes every few seconds), by name key as the action reads it.
+ */
+function namedPeer(req: FastifyRequest): string | undefined {
+  if (req.method !== "GET" && req.method !== "HEAD") return undefined;
+  try {
+    const peer = text((req.query ?? {}) as Fields, "peer");
+    return peer ? nameKey(peer) : undefined;
+  } catch {
+    // the action refuses it itself
+    return undefined;
+  }
 }
 
 /** The signed-in, active account of the request, or null (a stale cookie is cleared). */
@@ -36,8 +59,9 @@ export async function currentUser({
   reply,
   services,
 }: Pick<ActionContext, "req" | "reply" | "services">): Promise<UserContext | null> {
-  const s = await readSession(req, services, USER_SESSION);
-  const account = s ? await services.users.byId(s.row.owner_id) : undefined;
+  const found = await readUserSession(req, services, namedPeer);
+  const s = found?.session;
+  const account = found?.account;
   if (!s || !account || account.status !== "active") {
     if (hasCookie(req, USER_SESSION)) dropCookie(req, reply, USER_SESSION);
     return null;
@@ -46,7 +70,22 @@ export async function currentUser({
   const now = services.now();
   if (now - account.last_seen_at >= 60_000) await services.users.touch(account.id, now);
   // assigned rather than spread: the session's csrf is worked out only when asked for
-  return Object.assign(s, { account }) satisfies UserContext;
+  const user: UserContext = Object.assign(s, { account });
+  if (found.peer) user.peer = found.peer;
+  return user;
+}
+
+/**
+ * messages.seenWith() for the signed-in account: the peer by name key and the conversation with
+ * it, as read with the session when the request named that peer.
+ */
+export function seenWith(
+  services: Services,
+  user: UserContext,
+  peerKey: string,
+): Promise<SeenPair | undefined> {
+  if (user.peer?.key === peerKey) return Promise.resolve(user.peer.seen);
+  return services.messages.seenWith(user.account.id, peerKey);
 }
 
 /** A signed-in account, or the 401 every page reads as "signed out". */

@@ -2,7 +2,7 @@
 // database holds its sha256. Cookies are HttpOnly, SameSite=Lax, and Secure when the request came
 // over HTTPS (as Fastify sees it, X-Forwarded-Proto included only behind a trusted proxy).
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { SessionRow, SessionTable } from "../db/sessions.ts";
+import type { SessionRow, SessionTable, SessionWithAccount } from "../db/sessions.ts";
 import type { Services } from "../services.ts";
 import { csrfFor, hashId, newSecret } from "./tokens.ts";
 
@@ -61,26 +61,58 @@ const cookieOptions = (req: FastifyRequest) => ({
   secure: req.protocol === "https",
 });
 
+/** the session id of the request's cookie, when it carries one that could be one */
+function cookieId(req: FastifyRequest, kind: SessionKind): string | null {
+  const id = req.cookies[kind.cookie];
+  return !id || id.length > 200 ? null : id;
+}
+
+/** Records a found session's activity: at most once a minute, and sliding ones move on. */
+async function touch(services: Services, kind: SessionKind, idHash: string, row: SessionRow, now: number) {
+  const expires = row.persistent ? row.expires_at : Math.min(now + kind.idleMs, row.created_at + kind.maxMs);
+  await kind.table(services).touch(idHash, now, expires);
+}
+
 /** The valid session the request carries, with its activity recorded; null when none. */
 export async function readSession(
   req: FastifyRequest,
   services: Services,
   kind: SessionKind,
 ): Promise<Session | null> {
-  const id = req.cookies[kind.cookie];
-  if (!id || id.length > 200) return null;
+  const id = cookieId(req, kind);
+  if (!id) return null;
   const idHash = hashId(id);
   const now = services.now();
-  const table = kind.table(services);
-  const row = await table.find(idHash, now);
+  const row = await kind.table(services).find(idHash, now);
   if (!row) return null;
-  if (now - row.seen_at > 60_000) {
-    const expires = row.persistent
-      ? row.expires_at
-      : Math.min(now + kind.idleMs, row.created_at + kind.maxMs);
-    await table.touch(idHash, now, expires);
-  }
+  if (now - row.seen_at > 60_000) await touch(services, kind, idHash, row, now);
   return new OpenSession(row, idHash, id);
+}
+
+/**
+ * readSession() of the user session with its account, looked up together where the store can (and
+ * then with the peer `peerOf` names and the conversation with it, see UserSessionTable).
+ */
+export async function readUserSession(
+  req: FastifyRequest,
+  services: Services,
+  peerOf: (req: FastifyRequest) => string | undefined,
+): Promise<(Omit<SessionWithAccount, "row"> & { session: Session }) | null> {
+  const id = cookieId(req, USER_SESSION);
+  if (!id) return null;
+  const idHash = hashId(id);
+  const now = services.now();
+  const table = services.sessions.user;
+  let found: SessionWithAccount | undefined;
+  if (table.findWithAccount) found = await table.findWithAccount(idHash, now, peerOf(req));
+  else {
+    const row = await table.find(idHash, now);
+    found = row && { row, account: await services.users.byId(row.owner_id) };
+  }
+  if (!found) return null;
+  const { row, account, peer } = found;
+  if (now - row.seen_at > 60_000) await touch(services, USER_SESSION, idHash, row, now);
+  return { session: new OpenSession(row, idHash, id), account, peer };
 }
 
 /** A session found for a request; most requests are reads that never need its csrf token. */

@@ -79,6 +79,8 @@ export interface DmListRow {
   conv_id: number;
   peer_id: number;
   peer: string;
+  /** the version of the peer's picture, 0 when it has none */
+  avatar_v: number;
   unread: number;
   m_id: number;
   m_sender_id: number | null;
@@ -237,6 +239,74 @@ const SEARCHED_KINDS = SEARCHED_KINDS_SQL;
 /** `%`, `_` and the escape character itself, taken literally by LIKE … ESCAPE '\' */
 const likeLiteral = (s: string): string => s.replace(/[\\%_]/g, "\\$&");
 
+/** SeenPair's values in its order (PostgreSQL's one-column form of the look-up) */
+export type SeenValues = [
+  number,
+  string,
+  number | null,
+  ConversationKind | null,
+  number | null,
+  number | null,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+];
+
+/**
+ * PostgreSQL: seenWith() as one JSON array `v` (SeenValues) for the account `me` (an SQL
+ * expression), the peer's name key its last `?`. Every poll asks: a row of one column costs the
+ * driver much less than one of fourteen, and the session's statement can carry it as a subquery.
+ */
+export const seenValuesSql = (me: string): string =>
+  `SELECT json_build_array(peer.id, peer.status, c.id, c.kind, c.a, c.b, c.name, c.owner_id,
+       c.created_at, c.rev, c.last_msg_id, p.read_upto, p.cleared_upto, p.rev) AS v
+     FROM account peer
+     LEFT JOIN conversation c ON c.kind = 'dm' AND c.a = least(peer.id, ${me}) AND c.b = greatest(peer.id, ${me})
+     LEFT JOIN participant p ON p.conv_id = c.id AND p.account_id = ${me}
+     WHERE peer.name_key = ?`;
+
+/** seenWith()'s row from its values (null: no such peer) */
+export function seenFromValues(v: SeenValues | null): SeenPair | undefined {
+  if (!v) return undefined;
+  const [
+    peer_id,
+    peer_status,
+    id,
+    kind,
+    a,
+    b,
+    name,
+    owner_id,
+    created_at,
+    rev,
+    last_msg_id,
+    read_upto,
+    cleared_upto,
+    prev,
+  ] = v;
+  return {
+    peer_id,
+    peer_status,
+    id,
+    kind,
+    a,
+    b,
+    name,
+    owner_id,
+    created_at,
+    rev,
+    last_msg_id,
+    read_upto,
+    cleared_upto,
+    prev,
+  } as SeenPair;
+}
+
 /** poll look-ups (account, peer) kept in memory (SQLite only, see ./row-memory.ts) */
 export const SEEN_IN_MEMORY = 20_000;
 
@@ -274,6 +344,7 @@ export function messagesRepo(store: Sql): MessagesRepo {
      LEFT JOIN conversation c ON c.kind = 'dm' AND c.a = ${d.least("peer.id", "?")} AND c.b = ${d.greatest("peer.id", "?")}
      LEFT JOIN participant p ON p.conv_id = c.id AND p.account_id = ?
      WHERE peer.name_key = ?`;
+  const SEEN_WITH_PG = seenValuesSql("?");
   const PARTICIPANT = "SELECT * FROM participant WHERE conv_id = ? AND account_id = ?";
   const HIDDEN_FOR = "SELECT 1 AS n FROM message_hidden WHERE account_id = ? AND message_id = ?";
   const WINDOW = `SELECT * FROM (
@@ -310,8 +381,29 @@ export function messagesRepo(store: Sql): MessagesRepo {
      FROM conversation c WHERE c.id = participant.conv_id AND participant.conv_id = ? AND participant.account_id = ?
        AND participant.read_upto < c.last_msg_id`;
 
-  const DM_LIST = `SELECT * FROM (
-       SELECT c.id AS conv_id, peer.id AS peer_id, peer.name AS peer,
+  // PostgreSQL: the newest message the reader sees comes with its columns from one backward
+  // index step (the join by id would hash every message), and conversations read up to their
+  // newest message count no unread ones without looking
+  const DM_LIST = d.pg
+    ? `SELECT c.id AS conv_id, peer.id AS peer_id, peer.name AS peer, coalesce(av.version, 0) AS avatar_v,
+         CASE WHEN c.last_msg_id > greatest(p.read_upto, p.cleared_upto)
+           THEN (SELECT count(*) FROM message m WHERE m.conv_id = c.id AND ${UNREAD}) ELSE 0 END AS unread,
+         m.id AS m_id, m.sender_id AS m_sender_id, m.kind AS m_kind, m.body AS m_body,
+         m.created_at AS m_created_at, u.name AS fname
+       FROM participant p
+       JOIN conversation c ON c.id = p.conv_id AND c.kind = 'dm'
+       JOIN account peer ON peer.id = (CASE WHEN c.a = p.account_id THEN c.b ELSE c.a END)
+       CROSS JOIN LATERAL (
+         SELECT m.id, m.sender_id, m.kind, m.body, m.created_at, m.file_id FROM message m
+         WHERE m.conv_id = p.conv_id AND m.id > p.cleared_upto AND ${NOT_HIDDEN("p.account_id")}
+         ORDER BY m.id DESC LIMIT 1
+       ) AS m
+       LEFT JOIN upload u ON u.id = m.file_id
+       LEFT JOIN avatar av ON av.account_id = peer.id
+       WHERE p.account_id = ? AND c.last_msg_id > p.cleared_upto
+       ORDER BY m.id DESC`
+    : `SELECT * FROM (
+       SELECT c.id AS conv_id, peer.id AS peer_id, peer.name AS peer, coalesce(av.version, 0) AS avatar_v,
          (SELECT count(*) FROM message m WHERE m.conv_id = c.id AND ${UNREAD}) AS unread,
          m.id AS m_id, m.sender_id AS m_sender_id, m.kind AS m_kind, m.body AS m_body,
          m.created_at AS m_created_at, u.name AS fname
@@ -320,6 +412,7 @@ export function messagesRepo(store: Sql): MessagesRepo {
        JOIN account peer ON peer.id = (CASE WHEN c.a = p.account_id THEN c.b ELSE c.a END)
        JOIN message m ON m.id = ${LAST_SEEN}
        LEFT JOIN upload u ON u.id = m.file_id
+       LEFT JOIN avatar av ON av.account_id = peer.id
        WHERE p.account_id = ? AND c.last_msg_id > p.cleared_upto
      ) AS t ORDER BY m_id DESC`;
   const UNREAD_TOTAL = `SELECT count(*) AS n FROM participant p
@@ -416,6 +509,15 @@ export function messagesRepo(store: Sql): MessagesRepo {
       }),
     seenBy: (convId, accountId) => sql.get<SeenConversation>(SEEN, [accountId, convId]),
     async seenWith(accountId, peerKey) {
+      if (d.pg) {
+        const row = await sql.get<{ v: SeenValues | null }>(SEEN_WITH_PG, [
+          accountId,
+          accountId,
+          accountId,
+          peerKey,
+        ]);
+        return seenFromValues(row?.v ?? null);
+      }
       if (!seenMemory) return sql.get<SeenPair>(SEEN_WITH, [accountId, accountId, accountId, peerKey]);
       const version = accountsVersion(store);
       if (version !== seenAccounts) {

@@ -3,8 +3,10 @@
 // before the cascade would (api/user.ts). On PostgreSQL every instance reads them from the store,
 // so a session ended on one is ended on all; the one process of a SQLite file keeps the rows it
 // found in memory (./row-memory.ts), dropped by every statement here that changes them.
+import { type SeenPair, type SeenValues, seenFromValues, seenValuesSql } from "./messages.ts";
 import { RowMemory } from "./row-memory.ts";
 import { dialectOf, type Sql } from "./sql.ts";
+import type { AccountRow } from "./users.ts";
 
 export interface SessionRow {
   id_hash: string;
@@ -37,13 +39,44 @@ export interface SessionTable {
   prune(now: number): Promise<void>;
 }
 
+export interface SessionWithAccount {
+  row: SessionRow;
+  account: AccountRow | undefined;
+  /** messages.seenWith() of the account and `peerKey`, when it was read in the same statement */
+  peer?: { key: string; seen: SeenPair | undefined };
+}
+
+export interface UserSessionTable extends SessionTable {
+  /**
+   * PostgreSQL only (SQLite finds the session and the account in memory, each on its own): the
+   * session with its account in one statement, as find() and users.byId() would give them (every
+   * signed-in request asks), and with `peerKey` the peer and conversation of a poll too.
+   */
+  findWithAccount?: (
+    idHash: string,
+    now: number,
+    peerKey?: string,
+  ) => Promise<SessionWithAccount | undefined>;
+}
+
 export interface SessionsRepo {
-  user: SessionTable;
+  user: UserSessionTable;
   admin: SessionTable;
 }
 
 /** sessions kept in memory per table (SQLite only, see ./row-memory.ts) */
 export const SESSIONS_IN_MEMORY = 20_000;
+
+/** a session row with its account as JSON (its numbers and texts come back as from `SELECT *`) */
+interface SessionAndAccount {
+  persistent: number;
+  created_at: number;
+  seen_at: number;
+  expires_at: number;
+  account: AccountRow;
+  /** with a peer's name key: seenValuesSql() */
+  v?: SeenValues | null;
+}
 
 function sessionTable(
   sql: Sql,
@@ -112,9 +145,41 @@ function sessionTable(
   };
 }
 
+function userSessionTable(sql: Sql): UserSessionTable {
+  const table = sessionTable(sql, "user_session", "account_id");
+  if (sql.dialect === "sqlite") return table;
+  // the account as one JSON value: a row of few columns costs the driver less than one of many
+  // (an alias that is no column name: to_json(name) takes a column of that name first)
+  const FROM = `FROM user_session s JOIN account acct ON acct.id = s.account_id
+     WHERE s.id_hash = ? AND s.expires_at > ?`;
+  const both = `SELECT s.persistent, s.created_at, s.seen_at, s.expires_at, to_json(acct) AS account ${FROM}`;
+  const withPeer = `SELECT s.persistent, s.created_at, s.seen_at, s.expires_at, to_json(acct) AS account,
+       (${seenValuesSql("acct.id")}) AS v ${FROM}`;
+  return {
+    ...table,
+    async findWithAccount(idHash, now, peerKey) {
+      const found = await (peerKey === undefined
+        ? sql.get<SessionAndAccount>(both, [idHash, now])
+        : sql.get<SessionAndAccount>(withPeer, [peerKey, idHash, now]));
+      if (!found) return undefined;
+      const { account, persistent, created_at, seen_at, expires_at } = found;
+      const row: SessionRow = {
+        id_hash: idHash,
+        owner_id: account.id,
+        persistent,
+        created_at,
+        seen_at,
+        expires_at,
+      };
+      if (peerKey === undefined) return { row, account };
+      return { row, account, peer: { key: peerKey, seen: seenFromValues(found.v ?? null) } };
+    },
+  };
+}
+
 export function sessionsRepo(sql: Sql): SessionsRepo {
   return {
-    user: sessionTable(sql, "user_session", "account_id"),
+    user: userSessionTable(sql),
     admin: sessionTable(sql, "admin_session", "admin_id"),
   };
 }

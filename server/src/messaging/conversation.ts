@@ -322,6 +322,9 @@ export async function recallMessage(
 
 /** An account's picture address, "" when it has none of its own. */
 export async function avatarUrl(services: Services, account: { id: number; name: string }): Promise<string> {
-  const v = await services.social.avatarVersion(account.id);
-  return v > 0 ? `api/avatar.php?u=${encodeURIComponent(account.name)}&v=${v}` : "";
+  return avatarPath(account.name, await services.social.avatarVersion(account.id));
 }
+
+/** The picture address of an account whose picture version is known (0: none of its own). */
+export const avatarPath = (name: string, version: number): string =>
+  version > 0 ? `api/avatar.php?u=${encodeURIComponent(name)}&v=${version}` : "";
