@@ -37,12 +37,18 @@ for (const chip of chips) {
   });
 }
 
-custom.addEventListener("input", () => {
+// the amount is tidied only once an input method has finished composing: rewriting the field
+// under a composition breaks it
+const onAmount = () => {
   const r = typedAmount(custom.value);
   amt = r.amt;
   if (r.show !== null) custom.value = r.show;
   markChips();
+};
+custom.addEventListener("input", (e) => {
+  if (!(e as InputEvent).isComposing) onAmount();
 });
+custom.addEventListener("compositionend", onAmount);
 
 // ---- toast ----
 
