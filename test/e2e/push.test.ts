@@ -4,6 +4,7 @@
 // their channel.
 import { describe, test } from "vitest";
 import { account, call, signedIn } from "./msg-people.ts";
+import { RECORDER } from "./recorder.ts";
 import { expect, type Page, type SitePage, useSite } from "./rig.ts";
 
 const site = useSite();
@@ -12,36 +13,6 @@ const START = new Date("2026-12-30T10:00:00+08:00").getTime();
 const PUSH = /\/api\/push\.php/;
 const ROOM_PUSH = /\/api\/chat-push\.php/;
 const CONV = /action=conv&(?!.*mark=1)/;
-
-/** Notes [fake time, url] of each Site API request and counts those whose answer is not read yet. */
-const RECORDER = `(() => {
-  const asks = [];
-  let open = 0;
-  const read = new WeakSet();
-  const realFetch = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    const url = String(input instanceof Request ? input.url : input);
-    if (!url.includes("api/")) return realFetch(input, init);
-    asks.push([Date.now(), url]);
-    open++;
-    return realFetch(input, init).then(
-      (res) => { read.add(res); return res; },
-      (e) => { open--; throw e; },
-    );
-  };
-  const text = Response.prototype.text;
-  Response.prototype.text = function () {
-    const p = text.call(this);
-    if (read.has(this)) {
-      read.delete(this);
-      const done = () => { open--; };
-      p.then(done, done);
-    }
-    return p;
-  };
-  window.__asks = asks;
-  Object.defineProperty(window, "__open", { get: () => open });
-})();`;
 
 type Still = SitePage & { csrf: string };
 
