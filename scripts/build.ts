@@ -38,6 +38,8 @@ export interface BuildManifest {
   pages: string[];
   /** the chunk files each page script loads later, by page */
   chunks: Record<string, string[]>;
+  /** the chunk files each page script imports at once (part of its first load), by page */
+  preloads: Record<string, string[]>;
 }
 
 const sha256 = (data: string | Uint8Array) => createHash("sha256").update(data);
@@ -76,75 +78,43 @@ function mapsDirOf(outDir: string): string {
   return join(dirname(outDir), `${basename(outDir)}-maps`);
 }
 
-/**
- * The chunks of one page script: every module it (or one of its chunks) asks for with
- * `import("./x.ts")` is bundled on its own as `<page>.<x>.js`, an ES module loaded when the page
- * needs it, and the import asks for that file by its content-hashed address instead. A chunk
- * carries its own copy of what it imports, so it shares no module state with the page script.
- */
-class Chunks {
-  /** chunk source → its address relative to the page ("modlib.own.js?v=…") */
-  private readonly built = new Map<string, Promise<string>>();
-  private readonly names = new Map<string, string>();
+interface BundleOptions {
+  define?: Record<string, string>;
+}
 
-  constructor(
-    private readonly page: string,
-    private readonly outDir: string,
-    private readonly opts: BuildOptions,
-    private readonly define: Record<string, string> | undefined,
-  ) {}
-
-  get files(): string[] {
-    return [...this.names.keys()].map((name) => `${name}.js`);
-  }
-
-  /** Addresses by the chunk's path inside the page folder ("own.ts"), for the page's build step. */
-  async hrefs(pageDir: string): Promise<Record<string, string>> {
-    const out: Record<string, string> = {};
-    for (const [source, href] of this.built) out[relative(pageDir, source)] = await href;
-    return out;
-  }
-
-  href(source: string, trail: readonly string[]): Promise<string> {
-    if (trail.includes(source)) throw new Error(`${this.page}: chunks import each other: ${source}`);
-    let href = this.built.get(source);
-    if (!href) {
-      const name = `${this.page}.${basename(source).replace(/\.[cm]?[jt]s$/, "")}`;
-      const other = this.names.get(name);
-      if (other !== undefined) throw new Error(`${this.page}: two chunks named ${name}: ${other}, ${source}`);
-      this.names.set(name, source);
-      href = bundleFile(source, join(this.outDir, `${name}.js`), this.opts, {
-        define: this.define,
-        format: "esm",
-        chunks: this,
-        trail: [...trail, source],
-      }).then((v) => `${name}.js?v=${v}`);
-      this.built.set(source, href);
-    }
-    return href;
-  }
-
-  plugin(trail: readonly string[]): esbuild.Plugin {
-    return {
-      name: "page-chunks",
-      setup: (b) => {
-        b.onResolve({ filter: /^\.\.?\// }, async (args) => {
-          if (args.kind !== "dynamic-import") return undefined;
-          const href = await this.href(resolve(args.resolveDir, args.path), trail);
-          return { path: `./${href}`, external: true };
-        });
-      },
-    };
+/** Moves the external source maps of `files` out of www/ (a `npm run dev` build links them instead). */
+function moveMaps(files: readonly string[], opts: BuildOptions): void {
+  if (opts.dev) return;
+  for (const file of files) {
+    if (!file.endsWith(".map")) continue;
+    const maps = mapsDirOf(dirname(file));
+    mkdirSync(maps, { recursive: true });
+    renameSync(file, join(maps, basename(file)));
   }
 }
 
-interface BundleOptions {
-  define?: Record<string, string>;
-  /** "iife" for scripts run as they are; "esm" for chunks and page scripts that load chunks */
-  format?: "iife" | "esm";
-  chunks?: Chunks;
-  /** the chunks that led to this one */
-  trail?: readonly string[];
+function bundleSettings(opts: BuildOptions, b: BundleOptions): esbuild.BuildOptions {
+  return {
+    absWorkingDir: ROOT,
+    define: b.define,
+    bundle: true,
+    minify: true,
+    target: TARGET,
+    // chunks are loaded with import(), which every browser with ES modules has
+    supported: { "dynamic-import": true },
+    sourcemap: opts.dev ? "linked" : "external",
+    legalComments: "none",
+    // Chinese text as UTF-8 (every page is UTF-8) rather than \u escapes: smaller bundles
+    charset: "utf8",
+    logLevel: "warning",
+  };
+}
+
+/** Runs esbuild and answers what it wrote, file by file. */
+async function esbuildRun(o: esbuild.BuildOptions): Promise<esbuild.Metafile> {
+  const r = await esbuild.build({ ...o, metafile: true });
+  if (!r.metafile) throw new Error("esbuild wrote no metafile");
+  return r.metafile;
 }
 
 async function bundleFile(
@@ -153,34 +123,38 @@ async function bundleFile(
   opts: BuildOptions,
   b: BundleOptions = {},
 ): Promise<string> {
-  await esbuild.build({
+  const meta = await esbuildRun({
+    ...bundleSettings(opts, b),
     entryPoints: [entry],
     outfile,
-    define: b.define,
-    bundle: true,
-    minify: true,
-    format: b.format ?? "iife",
-    target: TARGET,
-    // chunks are loaded with import(), which every browser with ES modules has
-    supported: { "dynamic-import": true },
-    plugins: b.chunks ? [b.chunks.plugin(b.trail ?? [])] : [],
-    sourcemap: opts.dev ? "linked" : "external",
-    legalComments: "none",
-    // Chinese text as UTF-8 (every page is UTF-8) rather than \u escapes: smaller bundles
-    charset: "utf8",
-    logLevel: "warning",
+    format: "iife",
   });
-  if (!opts.dev) {
-    const maps = mapsDirOf(dirname(outfile));
-    mkdirSync(maps, { recursive: true });
-    renameSync(`${outfile}.map`, join(maps, `${basename(outfile)}.map`));
-  }
+  moveMaps(
+    Object.keys(meta.outputs).map((f) => resolve(ROOT, f)),
+    opts,
+  );
   return version(readFileSync(outfile));
 }
 
+/** A page script as built: its address, and the chunk files beside it. */
+export interface PageScript {
+  href: string;
+  /** an ES module (loaded with type="module"): the page loads chunks */
+  module: boolean;
+  /** chunks the page script imports at once, to be fetched alongside it */
+  preload: string[];
+  /** chunks fetched only when a view asks for them (and the chunks those import) */
+  later: string[];
+  /** the address of the chunk that each `import("./x.ts")` of the page folder loads, by "x.ts" */
+  dynamic: Record<string, string>;
+}
+
 /**
- * A page script: a plain script, or an ES module (loaded with type="module") when it loads chunks:
- * in a plain script esbuild puts its CommonJS helpers beside every import(), which a page never uses.
+ * A page script. A page that loads parts of itself later (`import("./x.ts")`) is split by esbuild
+ * into ES modules: the page script, one chunk per part it loads later, and chunks for the modules
+ * that several of them share, so every module exists once and its state is shared. Chunk names
+ * carry their content hash (`<page>.<name>-<HASH>.js`): an old page script never meets a new chunk.
+ * A page without such imports stays one plain script.
  */
 async function bundlePage(
   page: string,
@@ -188,13 +162,78 @@ async function bundlePage(
   outDir: string,
   opts: BuildOptions,
   define: Record<string, string> | undefined,
-): Promise<{ href: string; module: boolean; chunks: Chunks }> {
-  const chunks = new Chunks(page, outDir, opts, define);
+): Promise<PageScript> {
   const outfile = join(outDir, `${page}.js`);
-  let v = await bundleFile(entry, outfile, opts, { define, chunks });
-  const module = chunks.files.length > 0;
-  if (module) v = await bundleFile(entry, outfile, opts, { define, chunks, format: "esm" });
-  return { href: `${page}.js?v=${v}`, module, chunks };
+  const plain = await esbuildRun({
+    ...bundleSettings(opts, { define }),
+    entryPoints: [entry],
+    outfile,
+    format: "iife",
+  });
+  const splits = Object.values(plain.inputs).some((input) =>
+    input.imports.some((i) => i.kind === "dynamic-import" && !i.external),
+  );
+  if (!splits) {
+    moveMaps(
+      Object.keys(plain.outputs).map((f) => resolve(ROOT, f)),
+      opts,
+    );
+    return {
+      href: `${page}.js?v=${version(readFileSync(outfile))}`,
+      module: false,
+      preload: [],
+      later: [],
+      dynamic: {},
+    };
+  }
+  for (const f of Object.keys(plain.outputs)) rmSync(resolve(ROOT, f), { force: true });
+  const split = await esbuildRun({
+    ...bundleSettings(opts, { define }),
+    entryPoints: { [page]: entry },
+    outdir: outDir,
+    format: "esm",
+    splitting: true,
+    entryNames: "[name]",
+    chunkNames: `${page}.[name]-[hash]`,
+  });
+  const outputs = split.outputs;
+  moveMaps(
+    Object.keys(outputs).map((f) => resolve(ROOT, f)),
+    opts,
+  );
+  const fileOf = (out: string) => relative(outDir, resolve(ROOT, out));
+  const entryOut = Object.keys(outputs).find((o) => fileOf(o) === `${page}.js`);
+  if (!entryOut) throw new Error(`${page}: esbuild wrote no ${page}.js`);
+  // what the page script imports at once, all the way down
+  const now = new Set<string>();
+  const walk = (out: string) => {
+    for (const i of outputs[out]?.imports ?? []) {
+      if (i.kind !== "import-statement" || now.has(i.path)) continue;
+      now.add(i.path);
+      walk(i.path);
+    }
+  };
+  walk(entryOut);
+  const js = Object.keys(outputs).filter((o) => o.endsWith(".js") && o !== entryOut);
+  const dynamic: Record<string, string> = {};
+  const pageDir = dirname(resolve(ROOT, entry));
+  for (const o of js) {
+    const from = outputs[o]?.entryPoint;
+    if (from) dynamic[relative(pageDir, resolve(ROOT, from))] = fileOf(o);
+  }
+  return {
+    href: `${page}.js?v=${version(readFileSync(outfile))}`,
+    module: true,
+    preload: js
+      .filter((o) => now.has(o))
+      .map(fileOf)
+      .sort(),
+    later: js
+      .filter((o) => !now.has(o))
+      .map(fileOf)
+      .sort(),
+    dynamic,
+  };
 }
 
 const COMPRESSIBLE = /\.(?:html|js|css|json|svg|txt|xml|webmanifest)$/;
@@ -267,6 +306,7 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
   const styleHref = `style.css?v=${version(style)}`;
   const siteScriptHref = `script.js?v=${await bundleFile(join(SRC, "site", "main.ts"), join(outDir, "script.js"), opts)}`;
   const chunkFiles: Record<string, string[]> = {};
+  const preloadFiles: Record<string, string[]> = {};
 
   const ctx: PageBuildContext = {
     rootDir: ROOT,
@@ -322,12 +362,15 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
     let pageScript: Awaited<ReturnType<typeof bundlePage>> | undefined;
     if (existsSync(join(dir, "main.ts"))) {
       pageScript = await bundlePage(page, join(dir, "main.ts"), outDir, opts, result.define);
-      if (pageScript.module) chunkFiles[page] = pageScript.chunks.files;
+      if (pageScript.module) {
+        chunkFiles[page] = pageScript.later;
+        preloadFiles[page] = pageScript.preload;
+      }
     }
     // the head script may name the page's chunks, which exist only now
     const headScript =
       typeof result.headScript === "function"
-        ? result.headScript((await pageScript?.chunks.hrefs(dir)) ?? {})
+        ? result.headScript(pageScript?.dynamic ?? {})
         : result.headScript;
     if (headScript) {
       scriptHashes.push(cspHash(headScript));
@@ -341,12 +384,19 @@ export async function build(outDir = join(ROOT, "www"), opts: BuildOptions = {})
       siteScriptHref,
       pageScriptHref: pageScript?.href,
       pageScriptModule: pageScript?.module,
+      pageScriptPreload: pageScript?.preload,
       extraHead,
     });
     writeFileSync(join(outDir, `${page}.html`), html);
   }
 
-  const manifest: BuildManifest = { scriptHashes, styleHashes, pages: [...pages, "404"], chunks: chunkFiles };
+  const manifest: BuildManifest = {
+    scriptHashes,
+    styleHashes,
+    pages: [...pages, "404"],
+    chunks: chunkFiles,
+    preloads: preloadFiles,
+  };
   writeFileSync(join(outDir, ".build.json"), `${JSON.stringify(manifest, null, 2)}\n`);
   if (!opts.dev) compressAssets(outDir);
   return manifest;

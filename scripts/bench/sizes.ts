@@ -2,7 +2,8 @@
 // script.js and style.css, and its page script — raw, and as transferred to a browser that takes
 // Brotli (the build's .br sibling; files too small for one go out as they are), plus the total.
 // Then the JavaScript of each page in gzip: what the first load runs (the frame's script.js and
-// the page script, at most 30 KB together) and, apart, the chunks the page script loads later.
+// the page script with the chunks it imports at once, at most 30 KB together) and, apart, the
+// chunks the page script loads later.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,22 +36,25 @@ export default async function run(): Promise<void> {
       return { raw: data.length, gz: gzipSync(data, { level: 9 }).length, sent: br };
     };
     const shared = { script: size("script.js"), style: size("style.css") };
+    const sum = (parts: Size[]): Size => ({
+      raw: parts.reduce((n, p) => n + p.raw, 0),
+      gz: parts.reduce((n, p) => n + p.gz, 0),
+      sent: parts.reduce((n, p) => n + p.sent, 0),
+    });
+    /** the page script and the chunks it imports at once: what it runs on the first load */
+    const pageScript = (page: string): Size =>
+      sum([size(`${page}.js`), ...(manifest.preloads[page] ?? []).map(size)]);
     console.log(
       "\nPage sizes in KB: raw / gzip / transferred (Brotli). script.js target ≤ 8 KB gzip, style.css ≤ 12 KB gzip.",
     );
     const cell = (s: Size) => (s.raw ? `${kb(s.raw)} / ${kb(s.gz)} / ${kb(s.sent)}` : "—");
     const rows = manifest.pages.map((page) => {
       const html = size(`${page}.html`);
-      const own = size(`${page}.js`);
+      const own = pageScript(page);
       const bare = page === "404";
       const script = bare ? NONE : shared.script;
       const style = bare ? NONE : shared.style;
-      const parts = [html, script, own, style];
-      const total = {
-        raw: parts.reduce((n, p) => n + p.raw, 0),
-        gz: parts.reduce((n, p) => n + p.gz, 0),
-        sent: parts.reduce((n, p) => n + p.sent, 0),
-      };
+      const total = sum([html, script, own, style]);
       return {
         page: `${page}.html`,
         html: cell(html),
@@ -61,6 +65,10 @@ export default async function run(): Promise<void> {
       };
     });
     console.table(rows);
+    const messages = sum([size("messages.html"), shared.script, pageScript("messages"), shared.style]);
+    console.log(
+      `messages.html first load, HTML + CSS + script transferred: ${kb(messages.sent)} KB (target ≤ 35 KB)`,
+    );
 
     console.log(
       `\nJavaScript per page in KB gzip: the first load (script.js + page script, budget ≤ ${kb(FIRST_LOAD_BUDGET)} KB) and the chunks loaded when a view needs them.`,
@@ -68,7 +76,7 @@ export default async function run(): Promise<void> {
     const scriptRows = manifest.pages
       .filter((page) => page !== "404")
       .map((page) => {
-        const own = size(`${page}.js`);
+        const own = pageScript(page);
         const first = shared.script.gz + own.gz;
         const chunks = (manifest.chunks[page] ?? []).map((file) => ({ file, gz: size(file).gz }));
         return {

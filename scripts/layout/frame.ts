@@ -32,6 +32,8 @@ export interface FrameAssets {
   pageScriptHref?: string;
   /** the page script is an ES module (it loads chunks) */
   pageScriptModule?: boolean;
+  /** chunks the page script imports at once: fetched alongside it rather than after it */
+  pageScriptPreload?: readonly string[];
   extraHead?: string;
 }
 
@@ -155,6 +157,7 @@ export function renderPage(page: string, meta: PageMeta, body: string, a: FrameA
     el("meta", { property: "og:image", content: `${SITE_ORIGIN}/files/og-cover.png` }),
     el("meta", { property: "og:url", content: url }),
     el("link", { rel: "canonical", href: url }),
+    ...(a.pageScriptPreload ?? []).map((href) => el("link", { rel: "modulepreload", href })),
     a.extraHead ?? "",
   ]
     .map(String)

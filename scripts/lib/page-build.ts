@@ -15,7 +15,7 @@ export interface PageBuildResult {
   /**
    * a small inline script run at the end of the head, before the body is parsed; its hash joins
    * the CSP. Given as a function, it is made once the page script is built, from the addresses of
-   * the page's chunks by their path inside the page folder ("own.ts" → "modlib.own.js?v=…").
+   * the page's chunks by their path inside the page folder ("own.ts" → "modlib.own-HASH.js").
    */
   headScript?: string | ((chunks: Readonly<Record<string, string>>) => string);
   /** replaces `<!--slot:NAME-->` in the page's body.html */

@@ -1,4 +1,4 @@
-// Layout stability of every screen (the messages page has its own tests): the cumulative layout
+// Layout stability of every screen: the cumulative layout
 // shift from the start of the document until the page has drawn all its scripts fetched stays
 // under 0.01, on a phone and a desktop, signed out and signed in (an account and the console),
 // and with the Site API, the data files and the scripts answering late.
@@ -14,16 +14,18 @@ const site = useSite();
 
 const USER = "青石";
 const USER_PASS = "password1";
+/** someone the signed-in visitor has a conversation with */
+const PEER = "白桦";
 
-/** Every screen but messages; the mod library in its three views. */
+/** Every screen; the mod library in its three views, the messages page with a conversation open. */
 const PATHS = [
-  ...listPages()
-    .filter((p) => p !== "messages")
-    .flatMap((p) =>
-      p === "modlib"
-        ? ["modlib.html", "modlib.html?mod=create", "modlib.html?mod=durnhollow"]
+  ...listPages().flatMap((p) =>
+    p === "modlib"
+      ? ["modlib.html", "modlib.html?mod=create", "modlib.html?mod=durnhollow"]
+      : p === "messages"
+        ? ["messages.html", `messages.html?to=${encodeURIComponent(PEER)}`]
         : [`${p}.html`],
-    ),
+  ),
   "404.html",
 ];
 
@@ -34,7 +36,7 @@ const VIEWPORTS = [
 
 /** How long a late answer takes: of the Site API, a data file or a script. */
 const LATE_MS = 800;
-const LATE = /\/(?:(?:api|data)\/(?![a-z-]*push\.php)|[a-z.-]+\.js\?v=)/;
+const LATE = /\/(?:(?:api|data)\/(?![a-z-]*push\.php)|[a-z.-]+\.js\?v=|[a-z.-]+-[A-Z0-9]{8}\.js$)/;
 
 /** Every layout shift not caused by input, from the document's start, with what moved where. */
 const WATCH_SHIFTS = `(() => {
@@ -63,6 +65,7 @@ let signedIn: Cookie[] = [];
 
 beforeAll(async () => {
   await createUser(site.services, { u: USER, p: USER_PASS });
+  await createUser(site.services, { u: PEER, p: USER_PASS });
   await createAdmin(site.services, OWNER, OWNER_PASS);
   // one sign-in of each kind, whose cookies every signed-in page gets
   const ctx = await site.context();
@@ -75,6 +78,28 @@ beforeAll(async () => {
   if (!user.ok() || !owner.ok())
     throw new Error(`sign-in failed: ${await user.text()} ${await owner.text()}`);
   signedIn = await ctx.cookies();
+  // the visitor's messages page has a conversation with unread messages and a group
+  const csrf = ((await user.json()) as { csrf: string }).csrf;
+  const peer = await site.context();
+  const peerLogin = await peer.request.post(site.url("api/user.php?action=login"), {
+    data: { u: PEER, p: USER_PASS },
+  });
+  const peerCsrf = ((await peerLogin.json()) as { csrf: string }).csrf;
+  for (let i = 0; i < 12; i++) {
+    const [from, token, to] = i % 3 ? [peer, peerCsrf, USER] : [ctx, csrf, PEER];
+    const sent = await from.request.post(site.url("api/dm.php?action=send"), {
+      data: {
+        csrf: token,
+        to,
+        body: `第 ${i + 1} 条：今晚八点主城集合，一起去下界要塞。`.repeat(1 + (i % 2)),
+      },
+    });
+    if (!sent.ok()) throw new Error(`send failed: ${await sent.text()}`);
+  }
+  const group = await ctx.request.post(site.url("api/group.php?action=create"), {
+    data: { csrf, name: "周末建筑队" },
+  });
+  if (!group.ok()) throw new Error(`group failed: ${await group.text()}`);
 });
 
 async function shiftsOf(
@@ -103,6 +128,11 @@ async function shiftsOf(
   await page.waitForLoadState("networkidle");
   // whatever the last answers drew has been laid out and painted
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // the messages page drew what it was measured with: the list, and the conversation asked for
+  if (who === "signed in" && path.startsWith("messages.html")) {
+    await expect(page.locator("#dmList")).toContainText(PEER);
+    if (path.includes("?to=")) await expect(page.locator("#dmMsgs")).toContainText("第 12 条");
+  }
   return page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts);
 }
 

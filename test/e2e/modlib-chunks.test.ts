@@ -9,15 +9,20 @@ import { expect, type SitePage, useSite } from "./rig.ts";
 const site = useSite();
 
 const MANIFEST = JSON.parse(readFileSync(join(inject("wwwDir"), ".build.json"), "utf8")) as BuildManifest;
-const CHUNKS = { own: "modlib.own.js", viewer: "modlib.own-viewer.js", glossary: "modlib.glossary.js" };
+/** The page's later chunks, by file name: `<page>.<part>-<content hash>.js`. */
+const CHUNKS = {
+  own: /^modlib\.own-[A-Z0-9]{8}\.js$/,
+  viewer: /^modlib\.own-viewer-[A-Z0-9]{8}\.js$/,
+  glossary: /^modlib\.glossary-[A-Z0-9]{8}\.js$/,
+};
+const fileOf = (url: string) => new URL(url).pathname.slice(1);
+const isChunk = (name: keyof typeof CHUNKS) => (r: { url(): string }) => CHUNKS[name].test(fileOf(r.url()));
 
 /** The chunk files the page has asked for so far, by the names above. */
 function watchChunks(page: SitePage): Set<keyof typeof CHUNKS> {
   const seen = new Set<keyof typeof CHUNKS>();
   page.on("request", (r) => {
-    const file = new URL(r.url()).pathname.slice(1);
-    for (const [name, chunk] of Object.entries(CHUNKS))
-      if (file === chunk) seen.add(name as keyof typeof CHUNKS);
+    for (const name of Object.keys(CHUNKS) as (keyof typeof CHUNKS)[]) if (isChunk(name)(r)) seen.add(name);
   });
   return seen;
 }
@@ -32,7 +37,9 @@ async function open(path: string): Promise<{ page: SitePage; seen: Set<keyof typ
 }
 
 test("the build lists the page's chunks", () => {
-  expect([...(MANIFEST.chunks.modlib ?? [])].sort()).toEqual(Object.values(CHUNKS).sort());
+  const files = MANIFEST.chunks.modlib ?? [];
+  expect(files).toHaveLength(3);
+  for (const pattern of Object.values(CHUNKS)) expect(files.filter((f) => pattern.test(f))).toHaveLength(1);
 });
 
 describe("a mod with an add-on list", () => {
@@ -41,7 +48,7 @@ describe("a mod with an add-on list", () => {
     await expect(page.locator("#resultCount")).toHaveText("共 1610 个");
     await expect(page.locator("#modRoot .root-card")).toBeVisible();
     expect([...seen]).toEqual([]);
-    const glossary = page.waitForRequest((r) => r.url().includes(CHUNKS.glossary));
+    const glossary = page.waitForRequest(isChunk("glossary"));
     await page.locator("#q").focus();
     await glossary;
     await page.locator("#q").fill("火车");
@@ -64,7 +71,7 @@ describe("the root view", () => {
   test("asks for no chunk by itself; a pointer over an own mod's tile asks for its release page", async () => {
     const { page, seen } = await open("modlib.html");
     expect([...seen]).toEqual([]);
-    const own = page.waitForRequest((r) => r.url().includes(CHUNKS.own));
+    const own = page.waitForRequest(isChunk("own"));
     await page.locator('.mod-tile[data-mod="durnhollow"]').hover();
     await own;
     expect(seen.has("glossary")).toBe(false);
@@ -84,7 +91,7 @@ describe("an own mod", () => {
     );
     // the add-on list below it shows once the page is drawn
     await expect(page.locator("#grid .addon-card")).toHaveCount(1);
-    const viewer = page.waitForRequest((r) => r.url().includes(CHUNKS.viewer));
+    const viewer = page.waitForRequest(isChunk("viewer"));
     await page.getByRole("button", { name: "放大查看：车床刻膛线" }).click();
     await viewer;
     await expect(page.getByRole("dialog", { name: "截图大图" })).toBeVisible();
@@ -95,7 +102,10 @@ describe("an own mod", () => {
 
   test("a chunk that cannot be read says so, and the rest of the view still shows", async () => {
     const page = await site.page("about:blank", { noGoto: true });
-    await page.route(`**/${CHUNKS.own}?*`, (r) => r.abort("connectionreset"));
+    await page.route(
+      (url) => CHUNKS.own.test(url.pathname.slice(1)),
+      (r) => r.abort("connectionreset"),
+    );
     await page.goto("modlib.html?mod=durnhollow");
     await expect(page.getByRole("alert")).toHaveText("模组介绍读取失败：网络连接失败，请检查网络后重试");
     await expect(page.locator("#modTitle")).toHaveText("杜恩霍洛");

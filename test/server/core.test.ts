@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(www, "index.html"), "<!doctype html><title>home</title>");
   writeFileSync(join(www, "404.html"), "<center><h1>404 Not Found</h1></center>");
   writeFileSync(join(www, "script.js"), "console.log(1)");
+  writeFileSync(join(www, "modlib.own-AR565PZB.js"), "export const own = 1;");
   // a data file with the compressed siblings the build writes
   const big = JSON.stringify({ items: Array.from({ length: 400 }, (_, i) => ({ i, title: `add-on ${i}` })) });
   mkdirSync(join(www, "data"));
@@ -190,6 +191,9 @@ describe("pages and files", () => {
     expect(again.statusCode).toBe(304);
     const asset = await inject({ method: "GET", url: "/script.js?v=0123456789" });
     expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    // a page script's chunks carry their hash in the name
+    const chunk = await inject({ method: "GET", url: "/modlib.own-AR565PZB.js" });
+    expect(chunk.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     const api = await inject({ method: "GET", url: "/api/version.php" });
     expect(api.headers["cache-control"]).toBe("no-store");
   });

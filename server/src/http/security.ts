@@ -34,7 +34,8 @@ export function policy(scriptHashes: readonly string[], styleHashes: readonly st
 
 const COMPRESSIBLE_TYPE = /^(?:text\/|application\/(?:json|javascript)|image\/svg\+xml)/;
 
-const VERSIONED_ASSET = /^\/[^?]+\.(?:js|css)\?v=[0-9a-f]+$/;
+// `x.js?v=<hash>`, and the chunks of a page script, which carry their hash in the name
+const VERSIONED_ASSET = /^\/[^?]+\.(?:js|css)\?v=[0-9a-f]+$|^\/[a-z0-9-]+\.[a-z0-9-]+-[A-Z0-9]{8}\.js$/;
 
 /** Browser features the site never uses, turned off for every page and anything it embeds. */
 export const PERMISSIONS_POLICY = [
