@@ -21,6 +21,8 @@ export interface AttachParts {
 }
 
 interface Menu {
+  prefix: AttachParts["prefix"];
+  pick(input: HTMLInputElement): Promise<void>;
   area: HTMLElement;
   btn: HTMLButtonElement;
   menu: HTMLElement;
@@ -62,7 +64,21 @@ function progress(prefix: string) {
   };
 }
 
-export function attachments(parts: AttachParts, csrf: () => string): void {
+const wiredOf = (parts: AttachParts, csrf: () => string): Menu =>
+  menus.find((x) => x.prefix === parts.prefix) ?? wire(parts, csrf);
+
+/** Opens the form's attachment menu, or closes it when open; the form is wired the first time. */
+export function toggleAttachMenu(parts: AttachParts, csrf: () => string): void {
+  const m = wiredOf(parts, csrf);
+  const open = m.menu.hidden;
+  parts.closeOthers();
+  closeAttachMenus();
+  if (!open) return;
+  m.menu.hidden = false;
+  m.btn.setAttribute("aria-expanded", "true");
+}
+
+function wire(parts: AttachParts, csrf: () => string): Menu {
   const { prefix, conv } = parts;
   const area = required(`${prefix}Att`);
   const btn = required<HTMLButtonElement>(`${prefix}AttBtn`);
@@ -70,16 +86,7 @@ export function attachments(parts: AttachParts, csrf: () => string): void {
   const pickImage = required<HTMLInputElement>(`${prefix}PickImage`);
   const pickFile = required<HTMLInputElement>(`${prefix}PickFile`);
   const bar = progress(prefix);
-  menus.push({ area, btn, menu });
 
-  btn.addEventListener("click", () => {
-    const open = menu.hidden;
-    parts.closeOthers();
-    closeAttachMenus();
-    if (!open) return;
-    menu.hidden = false;
-    btn.setAttribute("aria-expanded", "true");
-  });
   menu.addEventListener("click", (e) => {
     const which = (e.target as Element).closest<HTMLElement>("[data-att]")?.dataset.att;
     if (!which) return;
@@ -124,6 +131,12 @@ export function attachments(parts: AttachParts, csrf: () => string): void {
     }
   }
 
-  pickImage.addEventListener("change", () => void handlePick(pickImage));
-  pickFile.addEventListener("change", () => void handlePick(pickFile));
+  const wired = { prefix, area, btn, menu, pick: handlePick };
+  menus.push(wired);
+  return wired;
+}
+
+/** A file chosen in one of the form's two pickers (whose change the page script hears). */
+export function picked(parts: AttachParts, csrf: () => string, input: HTMLInputElement): Promise<void> {
+  return wiredOf(parts, csrf).pick(input);
 }

@@ -5,7 +5,6 @@ import { h, required } from "../../lib/dom.ts";
 import { errText, failText, signInLost } from "../../lib/fail.ts";
 import { latest } from "../../lib/latest.ts";
 import { api } from "../../lib/request.ts";
-import { ask } from "../../lib/sheet.ts";
 import { keysUnder, readKey, removeKey, writeKey } from "../../lib/storage.ts";
 import { DM_DRAFT_PREFIX, dmDraftKey } from "../../lib/storage-keys.ts";
 import type { ConversationItem } from "../../wire/messaging.ts";
@@ -15,7 +14,6 @@ import { findBox } from "./find-box.ts";
 import { convLayout, readHere, refreshNavDot, showBlank, showLayout, signInGate } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { profileByName } from "./links.ts";
-import { patMessage, showMsgMenu } from "./msg-menu.ts";
 import { accountNote, displayName, initial } from "./names.ts";
 import { PUSHED_REFRESH, paced } from "./pace.ts";
 import { state } from "./state.ts";
@@ -75,8 +73,8 @@ export const dmConv: Conversation = conversation({
   },
   lost: signInGate,
   say: (text, kind) => hub.say(text, kind),
-  menu: showMsgMenu,
-  pat: (m, conv) => void patMessage(m, conv),
+  menu: (m, x, y, fromKeyboard, conv) => hub.showMenu(m, x, y, fromKeyboard, conv),
+  pat: (m, conv) => hub.pat(m, conv),
   viewImage: (src) => hub.viewImage(src),
 });
 
@@ -217,7 +215,8 @@ function markRows(): void {
 
 async function deleteFromList(peer: string): Promise<void> {
   const name = displayName(state.remarks, peer);
-  if (!(await ask(`删除和「${name}」的这段对话？\n只删你这一侧，对方那边还在。`, { danger: true }))) return;
+  if (!(await hub.ask(`删除和「${name}」的这段对话？\n只删你这一侧，对方那边还在。`, { danger: true })))
+    return;
   try {
     await api.post("dm", "delete", { peer, csrf: state.csrf });
     // the draft goes with the conversation, else its row would stay
@@ -280,7 +279,8 @@ dom.peer.addEventListener("click", () => {
 dom.remark.addEventListener("click", () => void hub.editRemark(state.dm.target));
 dom.del.addEventListener("click", async () => {
   const peer = state.dm.target;
-  if (!peer || !(await ask(`删除和「${peer}」的对话？只删你这边，对方还能看到。`, { danger: true }))) return;
+  if (!peer || !(await hub.ask(`删除和「${peer}」的对话？只删你这边，对方还能看到。`, { danger: true })))
+    return;
   if (state.dm.target !== peer) return;
   await busy(dom.del, "删除", async () => {
     try {

@@ -1,7 +1,9 @@
-// The emoji panels of the two forms: built once, one click handler each, inserting at the caret.
+// The emoji panels of the two forms: built when first opened, one click handler each, inserting
+// at the caret.
 import { h } from "../../lib/dom.ts";
 import { type Conversation, TOO_LONG } from "./conversation.ts";
-import { EMOJI_SETS, insertAt, TEXT_MAX } from "./emoji.ts";
+import { insertAt, TEXT_MAX } from "./emoji.ts";
+import { EMOJI_SETS } from "./emoji-sets.ts";
 
 const panels: { btn: HTMLButtonElement; panel: HTMLElement }[] = [];
 
@@ -26,14 +28,33 @@ export function insertEmoji(conv: Conversation, box: HTMLTextAreaElement, emoji:
   conv.saveDraft();
 }
 
-/** Builds the panel and binds its button; `closeOthers` closes the other pop-ups of the page. */
-export function emojiPanel(
+/**
+ * Opens the form's panel, or closes it when open; the panel is built the first time.
+ * `closeOthers` closes the other pop-ups of the page.
+ */
+export function toggleEmojiPanel(
   btn: HTMLButtonElement,
   panel: HTMLElement,
   box: HTMLTextAreaElement,
   conv: Conversation,
   closeOthers: () => void,
 ): void {
+  if (!panels.some((p) => p.panel === panel)) build(btn, panel, box, conv);
+  const open = panel.hidden;
+  closeOthers();
+  closeEmojiPanels();
+  if (!open) return;
+  panel.hidden = false;
+  btn.setAttribute("aria-expanded", "true");
+}
+
+function build(
+  btn: HTMLButtonElement,
+  panel: HTMLElement,
+  box: HTMLTextAreaElement,
+  conv: Conversation,
+): void {
+  panels.push({ btn, panel });
   panel.replaceChildren(
     ...EMOJI_SETS.map((set) =>
       h(
@@ -54,15 +75,6 @@ export function emojiPanel(
     const b = (ev.target as Element).closest<HTMLElement>("[data-e]");
     if (b?.dataset.e) insertEmoji(conv, box, b.dataset.e);
   });
-  btn.addEventListener("click", () => {
-    const open = panel.hidden;
-    closeOthers();
-    closeEmojiPanels();
-    if (!open) return;
-    panel.hidden = false;
-    btn.setAttribute("aria-expanded", "true");
-  });
-  panels.push({ btn, panel });
 }
 
 /** A click outside every emoji button and panel closes them. */

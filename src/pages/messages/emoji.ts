@@ -1,19 +1,6 @@
-// The emoji sets of the message forms and the insertion of one at the caret.
+// Text lengths as the Site API counts them, and the insertion of an emoji at the caret.
 
 export const TEXT_MAX = 1000;
-
-export const EMOJI_SETS: ReadonlyArray<{ caption: string; list: readonly string[] }> = [
-  {
-    caption: "常用",
-    list: ["😀", "😄", "😁", "😂", "🤣", "😊", "😉", "😍", "🥰", "😜", "🤔", "😎", "😅", "😭", "😤", "😴"],
-  },
-  { caption: "手势", list: ["👍", "👎", "👌", "✌️", "🙏", "👋", "💪", "🤝", "🫡", "🤞"] },
-  { caption: "语气", list: ["❤️", "🔥", "✨", "🎉", "💯", "✅", "❌", "❓", "❗", "💤"] },
-  {
-    caption: "游戏",
-    list: ["⛏️", "🗡️", "🛡️", "🏹", "💣", "🧱", "🍎", "🍗", "💎", "🐷", "🧟", "🐉", "🎮", "🏆", "☠️", "👑"],
-  },
-];
 
 /** Characters as the Site API counts them: code points, so an emoji outside the BMP is one. */
 export const charCount = (s: string): number => {

@@ -272,7 +272,7 @@ dom.leave.addEventListener("click", async () => {
   });
 });
 
-dom.open.addEventListener("click", openPanel);
+// the settings button opens the panel through the page script, which loads this part first
 dom.close.addEventListener("click", () => {
   closePanel();
   dom.open.focus({ preventScroll: true });

@@ -9,7 +9,6 @@ import { type GroupConversationAnswer, type GroupItem, NOT_A_MEMBER } from "../.
 import { type Conversation, conversation } from "./conversation.ts";
 import { convLayout, readHere, showBlank, showLayout, signInGate } from "./frame.ts";
 import { hub } from "./hub.ts";
-import { patMessage, showMsgMenu } from "./msg-menu.ts";
 import { PUSHED_REFRESH, paced } from "./pace.ts";
 import { gid, state } from "./state.ts";
 import { badgeText, groupPreview } from "./texts.ts";
@@ -78,8 +77,8 @@ export const grpConv: Conversation = conversation({
   sent: () => void loadGroups(),
   lost: signInGate,
   say: (text, kind) => hub.say(text, kind),
-  menu: showMsgMenu,
-  pat: (m, conv) => void patMessage(m, conv),
+  menu: (m, x, y, fromKeyboard, conv) => hub.showMenu(m, x, y, fromKeyboard, conv),
+  pat: (m, conv) => hub.pat(m, conv),
   viewImage: (src) => hub.viewImage(src),
 });
 

@@ -1,15 +1,13 @@
 // The messages page: wires the tabs, the two conversations, counts and timers, and starts up.
 import { required } from "../../lib/dom.ts";
 import { errText } from "../../lib/fail.ts";
-import { api } from "../../lib/request.ts";
+import { type Lazy, lazy, warmOnIntent } from "../../lib/lazy.ts";
+import { api, NETWORK_ERROR } from "../../lib/request.ts";
 import { removeKey, writeKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";
-import { attachments, closeAttachMenus, insideAttach } from "./attach.ts";
-import { cardPickerOpen, closeCardPicker, openCardPicker } from "./card-picker.ts";
-import { contactsTab, loadFriends } from "./contacts-tab.ts";
+import type { AttachParts } from "./attach.ts";
 import type { TipKind } from "./conversation.ts";
 import { closeConv, dmConv, dmTab, loadList, openConv, renderList, updateHead } from "./dm-tab.ts";
-import { closeEmojiPanels, emojiPanel, insideEmoji } from "./emoji-panel.ts";
 import {
   paintNoticeNum,
   refreshTabNums,
@@ -19,17 +17,12 @@ import {
   sideLine,
   totalOf,
 } from "./frame.ts";
-import { loadCandidates, loadMembers, openPanel, panelLine, panelOpen, panelTip } from "./group-panel.ts";
 import { closeGrp, grpConv, grpTab, loadGroups, openGrp } from "./grp-tab.ts";
-import { hub } from "./hub.ts";
+import { type Hub, hub } from "./hub.ts";
 import { pageQuery } from "./links.ts";
 import { startLive, tickCounts } from "./live.ts";
-import { closeMsgMenu } from "./msg-menu.ts";
-import { noticeTab } from "./notice-tab.ts";
-import { editRemark, loadRemarks } from "./remarks.ts";
-import { searchTab } from "./search-tab.ts";
+import { loadRemarks } from "./remarks.ts";
 import { state, type Tab } from "./state.ts";
-import { closeViewer, openViewer, viewerOpen } from "./viewer.ts";
 
 interface TabPart {
   open(): void;
@@ -37,13 +30,77 @@ interface TabPart {
   refresh(): void;
 }
 
+// Parts of the page loaded when first needed; the pointer or the focus on its way there warms them.
+const later = lazy(() => import("./later.ts"));
+const part = <K extends keyof typeof import("./later.ts")>(k: K) => ({
+  load: () => later.load().then((m) => m[k]),
+  warm: later.warm,
+  loaded: () => later.loaded()?.[k] ?? null,
+});
+const contacts = part("contacts");
+const notices = part("notices");
+const finder = part("finder");
+const panel = part("panel");
+const cards = part("cards");
+const menu = part("menu");
+const closeMsgMenu = (): void => menu.loaded()?.closeMsgMenu();
+const emoji = part("emoji");
+const viewer = part("viewer");
+const attach = part("attach");
+const remark = part("remark");
+const sheet = part("sheet");
+const closeAttachMenus = (): void => attach.loaded()?.closeAttachMenus();
+const insideAttach = (t: Node): boolean => attach.loaded()?.insideAttach(t) ?? false;
+const closeEmojiPanels = (): void => emoji.loaded()?.closeEmojiPanels();
+const insideEmoji = (t: Node): boolean => emoji.loaded()?.insideEmoji(t) ?? false;
+
+const PART_FAILED = `这部分页面没能读取：${NETWORK_ERROR}`;
+
+/** Runs `use` once `part` has loaded; a part that cannot be read says so where the eye is. */
+function withPart<T>(part: Lazy<T>, use: (m: T) => void): void {
+  const ready = part.loaded();
+  if (ready) use(ready);
+  else part.load().then(use, () => say(PART_FAILED, "err"));
+}
+
+/** A tab whose part loads when the tab is first opened; it opens only if still chosen by then. */
+function lazyTab<T>(tab: Tab, part: Lazy<T>, pick: (m: T) => TabPart): TabPart {
+  return {
+    open: () =>
+      withPart(part, (m) => {
+        if (state.tab === tab) pick(m).open();
+      }),
+    close: () => {
+      const m = part.loaded();
+      if (m) pick(m).close();
+    },
+    refresh: () => {
+      const m = part.loaded();
+      if (m) pick(m).refresh();
+    },
+  };
+}
+
 const TABS: Record<Tab, { button: HTMLButtonElement; pane: HTMLElement; part: TabPart }> = {
   dm: { button: required("tabDm"), pane: required("paneDm"), part: dmTab },
   grp: { button: required("tabGrp"), pane: required("paneGrp"), part: grpTab },
-  contacts: { button: required("tabContacts"), pane: required("paneContacts"), part: contactsTab },
-  notice: { button: required("tabNotice"), pane: required("paneNotice"), part: noticeTab },
-  search: { button: required("tabSearch"), pane: required("paneSearch"), part: searchTab },
+  contacts: {
+    button: required("tabContacts"),
+    pane: required("paneContacts"),
+    part: lazyTab("contacts", contacts, (m) => m.contactsTab),
+  },
+  notice: {
+    button: required("tabNotice"),
+    pane: required("paneNotice"),
+    part: lazyTab("notice", notices, (m) => m.noticeTab),
+  },
+  search: {
+    button: required("tabSearch"),
+    pane: required("paneSearch"),
+    part: lazyTab("search", finder, (m) => m.searchTab),
+  },
 };
+const LATER: Partial<Record<Tab, Lazy<unknown>>> = { contacts, notice: notices, search: finder };
 const ORDER: Tab[] = ["dm", "grp", "contacts", "notice", "search"];
 
 function closePopups(): void {
@@ -72,6 +129,11 @@ export function switchTab(name: Tab): void {
   TABS[name].part.open();
 }
 
+const panelOpen = (): boolean => panel.loaded()?.panelOpen() ?? false;
+const panelTip = (text: string, kind: TipKind, topic = ""): void =>
+  panel.loaded()?.panelTip(text, kind, topic);
+const openPanel = (): void => withPart(panel, (m) => m.openPanel());
+
 /** A line the user can see now: the open panel, the open conversation, else the side column. */
 function say(text: string, kind: TipKind, topic = ""): void {
   if (panelOpen()) panelTip(text, kind, topic);
@@ -81,7 +143,7 @@ function say(text: string, kind: TipKind, topic = ""): void {
 }
 
 function settle(topic: string): void {
-  panelLine.settle(topic);
+  panel.loaded()?.panelLine.settle(topic);
   grpConv.settle(topic);
   dmConv.settle(topic);
   sideLine.settle(topic);
@@ -99,27 +161,48 @@ Object.assign(hub, {
   renderList,
   updateHead,
   loadGroups,
-  loadFriends,
-  editRemark,
+  loadFriends: () => contacts.loaded()?.loadFriends() ?? Promise.resolve(),
+  ask: (question, opts) =>
+    sheet.load().then(
+      (m) => m.ask(question, opts),
+      () => {
+        say(PART_FAILED, "err");
+        return false;
+      },
+    ),
+  editRemark: (account) =>
+    remark.load().then(
+      (m) => m.editRemark(account),
+      () => say(PART_FAILED, "err"),
+    ),
   panelOpen,
   openPanel,
   panelTip,
   reloadPeople: () => {
-    void loadMembers();
-    void loadCandidates();
+    const m = panel.loaded();
+    if (!m) return;
+    void m.loadMembers();
+    void m.loadCandidates();
   },
   closePopups,
-  viewImage: openViewer,
+  viewImage: (src) => withPart(viewer, (m) => m.openViewer(src)),
+  showMenu: (m, x, y, fromKeyboard, conv) =>
+    withPart(menu, (p) => p.showMsgMenu(m, x, y, fromKeyboard, conv)),
+  pat: (m, conv) => withPart(menu, (p) => void p.patMessage(m, conv)),
   say,
   settle,
-});
+} satisfies Hub);
 
 // ---- tabs ----
 
 for (const t of ORDER) {
-  const { button } = TABS[t];
+  const { button, part } = TABS[t];
+  const later = LATER[t];
+  if (later) warmOnIntent(button, "*", later);
   button.addEventListener("click", () => {
     if (t === "dm" || t === "grp") void refreshTabNums();
+    // a part that could not be read is asked for again by choosing its tab once more
+    if (t === state.tab && later && !later.loaded()) part.open();
     switchTab(t);
   });
   button.addEventListener("keydown", (e) => {
@@ -146,30 +229,47 @@ for (const [prefix, conv] of [
   ["dm", dmConv],
   ["grp", grpConv],
 ] as const) {
-  emojiPanel(
-    required<HTMLButtonElement>(`${prefix}EmojiBtn`),
-    required(`${prefix}Emoji`),
-    required<HTMLTextAreaElement>(`${prefix}Input`),
+  const button = required<HTMLButtonElement>(`${prefix}EmojiBtn`);
+  const panel = required(`${prefix}Emoji`);
+  const box = required<HTMLTextAreaElement>(`${prefix}Input`);
+  warmOnIntent(button, "*", emoji);
+  button.addEventListener("click", () =>
+    withPart(emoji, (m) => m.toggleEmojiPanel(button, panel, box, conv, closeAttachMenus)),
+  );
+
+  const attachParts: AttachParts = {
+    prefix,
     conv,
-    closeAttachMenus,
-  );
-  attachments(
-    {
-      prefix,
-      conv,
-      afterSend: prefix === "dm" ? () => void loadList() : undefined,
-      fail: (text) => {
-        if (prefix === "grp" && panelOpen()) panelTip(text, "err", "send");
-        else if (conv.isOpen()) conv.tip(text, "err", "send");
-        else say(text, "err", "send");
-      },
-      say: (text) => say(text, "err"),
-      pickCard: (c) => void openCardPicker(c),
-      closeOthers: closeEmojiPanels,
+    afterSend: prefix === "dm" ? () => void loadList() : undefined,
+    fail: (text) => {
+      if (prefix === "grp" && panelOpen()) panelTip(text, "err", "send");
+      else if (conv.isOpen()) conv.tip(text, "err", "send");
+      else say(text, "err", "send");
     },
-    () => state.csrf,
+    say: (text) => say(text, "err"),
+    pickCard: (c) => withPart(cards, (m) => void m.openCardPicker(c)),
+    closeOthers: closeEmojiPanels,
+  };
+  const attachBtn = required<HTMLButtonElement>(`${prefix}AttBtn`);
+  warmOnIntent(attachBtn, "*", attach);
+  attachBtn.addEventListener("click", () =>
+    withPart(attach, (m) => m.toggleAttachMenu(attachParts, () => state.csrf)),
   );
+  for (const id of [`${prefix}PickImage`, `${prefix}PickFile`]) {
+    const input = required<HTMLInputElement>(id);
+    input.addEventListener("change", () =>
+      withPart(attach, (m) => void m.picked(attachParts, () => state.csrf, input)),
+    );
+  }
 }
+
+const settings = required<HTMLButtonElement>("grpSettings");
+settings.addEventListener("click", openPanel);
+warmOnIntent(settings, "*", panel);
+// a message's menu opens on a long press, a right click or a key on the message
+// (and a picture in one opens the viewer)
+for (const id of ["dmMsgs", "grpMsgs"]) warmOnIntent(required(id), "*", menu);
+warmOnIntent(required("dmRemark"), "*", remark);
 
 document.addEventListener("click", (e) => {
   const t = e.target as Node;
@@ -178,8 +278,8 @@ document.addEventListener("click", (e) => {
 });
 document.addEventListener("keydown", (e) => {
   if (e.key !== "Escape") return;
-  if (viewerOpen()) closeViewer();
-  else if (cardPickerOpen()) closeCardPicker();
+  if (viewer.loaded()?.viewerOpen()) viewer.loaded()?.closeViewer();
+  else if (cards.loaded()?.cardPickerOpen()) cards.loaded()?.closeCardPicker();
   closeEmojiPanels();
   closeAttachMenus();
   closeMsgMenu();

@@ -1,13 +1,12 @@
-// Remarks: loading the map, editing one, and repainting every place a name is shown.
+// Remarks: loading the map, and repainting every place a name is shown.
 import { errText } from "../../lib/fail.ts";
 import { api } from "../../lib/request.ts";
-import { askText } from "../../lib/sheet.ts";
 import { sideLine } from "./frame.ts";
 import { hub } from "./hub.ts";
 import { remarkMap } from "./names.ts";
 import { state } from "./state.ts";
 
-function repaintNames(): void {
+export function repaintNames(): void {
   hub.renderList();
   hub.dm.repaint();
   hub.grp.repaint();
@@ -24,35 +23,4 @@ export async function loadRemarks(): Promise<void> {
     // names stay plain accounts; the reader is told why
     sideLine.show(`备注读取失败：${errText(e)}`, "err");
   }
-}
-
-function report(text: string, err: boolean): void {
-  if (hub.panelOpen()) hub.panelTip(text, err ? "err" : "ok");
-  else hub.say(text, err ? "err" : "ok");
-}
-
-export async function saveRemark(target: string, name: string): Promise<void> {
-  try {
-    const r = await api.post("remark", "set", { target, name, csrf: state.csrf });
-    const saved = typeof r.name === "string" ? r.name : "";
-    const next = new Map(state.remarks);
-    if (saved) next.set(target, saved);
-    else next.delete(target);
-    state.remarks = next;
-    repaintNames();
-    if (hub.panelOpen()) hub.reloadPeople();
-    report(saved ? `已备注为「${saved}」` : "备注已清除", false);
-  } catch (e) {
-    report(`备注没存上：${errText(e)}`, true);
-  }
-}
-
-export async function editRemark(account: string): Promise<void> {
-  if (!account || account === state.me) return;
-  const current = state.remarks.get(account) ?? "";
-  const answer = await askText(`给「${account}」设个备注，留空则清除：`, current);
-  if (answer === null) return;
-  const name = answer.trim();
-  if (name === current) return;
-  void saveRemark(account, name);
 }

@@ -1,7 +1,8 @@
 // The message menu's entries and placement, emoji insertion, the swipe gesture, client ids.
 import { describe, expect, test } from "vitest";
 import { cidFor, newCid } from "../../../src/pages/messages/cid.ts";
-import { charCount, clipAt, EMOJI_SETS, insertAt } from "../../../src/pages/messages/emoji.ts";
+import { charCount, clipAt, insertAt } from "../../../src/pages/messages/emoji.ts";
+import { EMOJI_SETS } from "../../../src/pages/messages/emoji-sets.ts";
 import { canRecall, ENTRY_LABELS, menuEntries } from "../../../src/pages/messages/menu-entries.ts";
 import { placeMenu } from "../../../src/pages/messages/menu-place.ts";
 import { swipeEnd, swipeMove, swipeStart } from "../../../src/pages/messages/swipe.ts";
