@@ -98,6 +98,3 @@ export function statusLine(el: HTMLElement, look: LineLook = "tip"): StatusLine 
 
 /** The message box of the account and admin pages. */
 export const msgBox = (el: HTMLElement): StatusLine => statusLine(el, "box");
-
-// The failure sentences moved to ./fail.ts; the classroom page still imports them from here.
-export { errText, failText as errTextOr } from "./fail.ts";

@@ -1,8 +1,8 @@
 // The classroom chat: identity, polling the room, the log, sending, and the emoji panel.
 import { markConversation } from "../../lib/conversation-mark.ts";
 import { h, replaceChildren, required } from "../../lib/dom.ts";
+import { failText } from "../../lib/fail.ts";
 import { watchComposition } from "../../lib/ime.ts";
-import { errTextOr } from "../../lib/msg-box.ts";
 import { openPush } from "../../lib/push.ts";
 import { api } from "../../lib/request.ts";
 import { readKey, writeKey } from "../../lib/storage.ts";
@@ -282,7 +282,7 @@ async function submit(): Promise<void> {
       if (own.fetchGap) void poll();
     } else void poll();
   } catch (e) {
-    tip(errTextOr(e, "发送失败"), true);
+    tip(failText(e, "发送失败"), true);
   } finally {
     state.sending = false;
     dom.send.textContent = "发送";

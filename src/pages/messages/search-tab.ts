@@ -1,10 +1,10 @@
 // The search tab: substrings of the user's own private and group messages, hits highlighted, only
 // the latest search drawn.
 import { h, required } from "../../lib/dom.ts";
+import { errText } from "../../lib/fail.ts";
 import { latest } from "../../lib/latest.ts";
 import { api } from "../../lib/request.ts";
 import type { SearchResult } from "../../wire/messaging.ts";
-import { errorOf } from "./fail.ts";
 import { showLayout } from "./frame.ts";
 import { hitPieces } from "./highlight.ts";
 import { hub } from "./hub.ts";
@@ -94,7 +94,7 @@ export async function search(): Promise<void> {
     );
     showLayout(false);
   } catch (e) {
-    if (fresh()) dom.list.replaceChildren(stateLine(`搜索失败：${errorOf(e)}`));
+    if (fresh()) dom.list.replaceChildren(stateLine(`搜索失败：${errText(e)}`));
   }
 }
 
