@@ -172,6 +172,44 @@ describe("the account's channel", () => {
     expect(page.errors).toEqual([]);
   });
 
+  test("refused: a read on one page clears the other page's badges at its next refresh", async () => {
+    const sender = await signedIn(site, "徽章丙", "favicon.svg");
+    await account(site, "徽章丁");
+    const other = await stillPage("徽章丁", "messages.html", { refused: true });
+    const here = await stillPage("徽章丁", "messages.html", { refused: true });
+    await call(sender, "dm", "send", { to: "徽章丁", body: "看到请回" });
+    for (const p of [other, here]) {
+      // the list and the counts come with their refresh, 20 s on
+      await run(p, 20_000);
+      await expect(row(p, "徽章丙").locator(".dm-unread")).toHaveText("1");
+      await expect(p.locator("#tabDm .dm-tab-num")).toHaveText("1");
+    }
+    await row(here, "徽章丙").click();
+    await expect(bubbleTexts(here)).toHaveText(["看到请回"]);
+    await expect(row(here, "徽章丙").locator(".dm-unread")).toHaveCount(0);
+    await run(other, 20_000);
+    await expect(row(other, "徽章丙").locator(".dm-unread")).toHaveCount(0);
+    await expect(other.locator("#tabDm .dm-tab-num")).toBeHidden();
+    expect([...here.errors, ...other.errors]).toEqual([]);
+  });
+
+  test("refused: a recall reaches the open conversation by its poll, the list by its refresh", async () => {
+    const sender = await signedIn(site, "撤回丙", "favicon.svg");
+    const page = await stillPage("撤回丁", "messages.html?to=撤回丙", { refused: true });
+    const sent = (await call(sender, "dm", "send", { to: "撤回丁", body: "发错了" })) as {
+      msg: { i: number };
+    };
+    await run(page, 2000);
+    await expect(bubbleTexts(page)).toHaveText(["发错了"]);
+    await call(sender, "dm", "recall", { id: sent.msg.i });
+    await run(page, 2000);
+    await expect(page.locator("#dmMsgs .is-recalled")).toHaveText("对方撤回了一条消息");
+    await expect(bubbleTexts(page)).toHaveCount(0);
+    await run(page, 20_000);
+    await expect(row(page, "撤回丙").locator(".dm-item-last")).not.toHaveText("发错了");
+    expect(page.errors).toEqual([]);
+  });
+
   test("scrolled up: messages pushed one by one add up in the new-messages tip", async () => {
     const sender = await signedIn(site, "上翻甲", "favicon.svg");
     await account(site, "上翻乙");
