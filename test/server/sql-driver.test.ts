@@ -359,6 +359,23 @@ describe.skipIf(!PG_URL)("PgSql transactions", () => {
     await sql.run("DELETE FROM counter");
   });
 
+  test("a statement prepared before its table changed shape is parsed again, alone and among many", async () => {
+    await sql.exec("CREATE TABLE shape (id BIGINT PRIMARY KEY, a TEXT)");
+    await sql.run("INSERT INTO shape (id, a) VALUES (1, 'x')");
+    const read = () => sql.all<Record<string, unknown>>("SELECT * FROM shape WHERE id = ?", [1]);
+    // timed and prepared by name on the shared connection
+    for (let i = 0; i < 3; i++) expect(await read()).toEqual([{ id: 1, a: "x" }]);
+    // another instance changes the table: the prepared form no longer fits
+    await other.exec("ALTER TABLE shape ADD COLUMN b TEXT DEFAULT 'y'");
+    expect(await read()).toEqual([{ id: 1, a: "x", b: "y" }]);
+    for (let i = 0; i < 3; i++) await read();
+    await other.exec("ALTER TABLE shape ADD COLUMN c TEXT DEFAULT 'z'");
+    // many in flight on one connection when the first of them fails
+    const all = await Promise.all(Array.from({ length: 12 }, read));
+    expect(all).toEqual(Array.from({ length: 12 }, () => [{ id: 1, a: "x", b: "y", c: "z" }]));
+    expect(await sql.get("SELECT count(*) AS n FROM shape")).toEqual({ n: 1 });
+  });
+
   test("a serialization failure or deadlock runs the whole transaction again, three times at most", async () => {
     const CASES = [
       { code: "40001", failures: 1, calls: 2, ok: true },
