@@ -72,9 +72,13 @@ const nextEpoch = (last: number, now: number): number => Math.max(last + 1, seco
  * poll holds it only to close it, and looks again once it holds it, since another instance may
  * have closed or reopened it meanwhile.
  */
+/** the room is open and its time is up */
+const isOver = (r: ChatRoomRow, now: number): boolean =>
+  r.open === 1 && r.closes_at > 0 && now >= r.closes_at;
+
 async function currentRoom(services: Services, hold: boolean): Promise<ChatRoomRow> {
   const now = services.now();
-  const over = (r: ChatRoomRow) => r.open === 1 && r.closes_at > 0 && now >= r.closes_at;
+  const over = (r: ChatRoomRow) => isOver(r, now);
   let r = hold ? await services.chat.held(seconds(now)) : await services.chat.room(seconds(now));
   if (!over(r)) return r;
   if (!hold) {
@@ -164,6 +168,22 @@ export default defineEndpoint("chat", {
     async run({ services }, { epoch, since, uid }): Promise<ChatState> {
       const idOf = await publicIds(services);
       const me = uid === undefined ? {} : { me: idOf(uid) };
+      // one statement in the usual case; a room not made yet or whose time is up is settled first
+      const view = await services.chat.view(since === undefined ? -1 : (epoch ?? -1), since ?? 0);
+      if (view && !isOver(view.room, services.now())) {
+        const r = view.room;
+        const now = seconds(services.now());
+        if (r.open !== 1) return { open: false, epoch: r.epoch, now, closesAt: 0, msgs: [], total: 0, ...me };
+        return {
+          open: true,
+          epoch: r.epoch,
+          now,
+          closesAt: closesAtOf(r),
+          msgs: view.msgs.map((m) => toMessage(m, idOf)),
+          total: view.total,
+          ...me,
+        };
+      }
       return services.tx(async () => {
         const r = await currentRoom(services, false);
         const now = seconds(services.now());

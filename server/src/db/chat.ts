@@ -29,6 +29,15 @@ export interface ChatLogRow {
   text: string;
 }
 
+/** What a poll reads of the room, in one statement (so from one moment of the store). */
+export interface ChatView {
+  room: ChatRoomRow;
+  /** the opening's messages after the poll's `since`; all of them when its epoch is not the room's */
+  msgs: ChatMessageRow[];
+  /** how many messages the opening has */
+  total: number;
+}
+
 export interface ChatRepo {
   /** the room, made closed and empty with the given epoch the first time it is asked for */
   room(firstEpoch: number): Promise<ChatRoomRow>;
@@ -46,11 +55,19 @@ export interface ChatRepo {
   /** messages whose seq is greater than the given one, ascending */
   after(seq: number): Promise<ChatMessageRow[]>;
   count(): Promise<number>;
+  /**
+   * The room and, while it is open, its messages after `since` when `epoch` is the room's (all of
+   * them otherwise), with their count; null before the room was first made.
+   */
+  view(epoch: number, since: number): Promise<ChatView | null>;
   log(r: ChatLogRow): Promise<void>;
   /** drops the log of every month before the given "YYYY-MM" */
   pruneLogBefore(month: string): Promise<void>;
   logOf(month: string): Promise<ChatLogRow[]>;
 }
+
+/** a message's columns beside the room's, empty when no message joined */
+type NullableMessage = { [K in keyof ChatMessageRow]: ChatMessageRow[K] | null };
 
 export function chatRepo(sql: Sql): ChatRepo {
   const d = dialectOf(sql);
@@ -66,6 +83,11 @@ export function chatRepo(sql: Sql): ChatRepo {
   const insert = "INSERT INTO chat_message (seq, uid, name, text, at) VALUES (?, ?, ?, ?, ?)";
   const after = "SELECT seq, uid, name, text, at FROM chat_message WHERE seq > ? ORDER BY seq";
   const count = "SELECT count(*) AS n FROM chat_message";
+  const view = `SELECT r.epoch, r.open, r.closes_at, r.last_seq, (SELECT count(*) FROM chat_message) AS total,
+      m.seq, m.uid, m.name, m.text, m.at
+    FROM chat_room r LEFT JOIN chat_message m
+      ON r.open = 1 AND m.seq > CASE WHEN r.epoch = ? THEN ? ELSE 0 END
+    ORDER BY m.seq`;
   const log = "INSERT INTO chat_log (month, at, ip, uid, name, text) VALUES (?, ?, ?, ?, ?, ?)";
   const pruneLog = "DELETE FROM chat_log WHERE month < ?";
   const logOf = "SELECT month, at, ip, uid, name, text FROM chat_log WHERE month = ? ORDER BY at";
@@ -76,6 +98,18 @@ export function chatRepo(sql: Sql): ChatRepo {
     if (r) return r;
     await sql.run(createRoom, [firstEpoch]);
     return (await sql.get<ChatRoomRow>(text))!;
+  }
+
+  async function joinedView(epoch: number, since: number): Promise<ChatView | null> {
+    const rows = await sql.all<ChatRoomRow & { total: number } & NullableMessage>(view, [epoch, since]);
+    const first = rows[0];
+    if (!first) return null;
+    const { epoch: e, open, closes_at, last_seq, total } = first;
+    const msgs: ChatMessageRow[] = [];
+    for (const r of rows) {
+      if (r.seq !== null) msgs.push({ seq: r.seq, uid: r.uid!, name: r.name!, text: r.text!, at: r.at! });
+    }
+    return { room: { epoch: e, open, closes_at, last_seq }, msgs, total };
   }
 
   return {
@@ -90,6 +124,18 @@ export function chatRepo(sql: Sql): ChatRepo {
     add: async (m) => void (await sql.run(insert, [m.seq, m.uid, m.name, m.text, m.at])),
     after: (seq) => sql.all<ChatMessageRow>(after, [seq]),
     count: async () => (await sql.get<{ n: number }>(count))?.n ?? 0,
+    // SQLite: three reads in a transaction of the process's own connection, cheaper than the join
+    // that spares PostgreSQL the round trips
+    view: d.pg
+      ? joinedView
+      : async (epoch, since) =>
+          sql.tx(async () => {
+            const r = await sql.get<ChatRoomRow>(room);
+            if (!r) return null;
+            const msgs =
+              r.open === 1 ? await sql.all<ChatMessageRow>(after, [r.epoch === epoch ? since : 0]) : [];
+            return { room: r, msgs, total: (await sql.get<{ n: number }>(count))?.n ?? 0 };
+          }),
     log: async (r) => void (await sql.run(log, [r.month, r.at, r.ip, r.uid, r.name, r.text])),
     pruneLogBefore: async (month) => void (await sql.run(pruneLog, [month])),
     logOf: (month) => sql.all<ChatLogRow>(logOf, [month]),
