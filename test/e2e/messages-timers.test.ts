@@ -96,6 +96,18 @@ describe("the timers of the messages page", () => {
     expect(page.errors).toEqual([]);
   });
 
+  test("at start a signed-in page asks for each count once, a signed-out one for none", async () => {
+    const page = await timedPage("钟表戊", "messages.html");
+    expect(await asked(page, COUNTS, 0)).toHaveLength(1);
+    expect(await asked(page, GROUP_COUNTS, 0)).toHaveLength(1);
+    const out = await site.page("about:blank", { noGoto: true, init: RECORDER });
+    await out.goto("messages.html");
+    await expect(out.locator("#dmGate")).toBeVisible();
+    await out.waitForLoadState("networkidle");
+    expect(await asked(out, /action=(unread|count|list)/, 0)).toEqual([]);
+    expect(out.errors).toEqual([]);
+  });
+
   test("a send restarts the fast-poll window and the list refresh", async () => {
     const page = await timedPage("钟表丙", "messages.html?to=钟表丁");
     await expect(page.locator("#dmMsgs .dm-empty")).toBeVisible();

@@ -285,7 +285,7 @@ document.addEventListener("keydown", (e) => {
   closeMsgMenu();
 });
 
-// ---- return to the page, counts ----
+// ---- return to the page ----
 
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState !== "visible" || !state.shown) return;
@@ -294,9 +294,6 @@ document.addEventListener("visibilitychange", () => {
   if (state.tab === "grp") void loadGroups();
   if (grpConv.isOpen()) void grpConv.load(false);
 });
-
-void refreshTabNums();
-tickCounts();
 
 // ---- start ----
 
@@ -321,6 +318,8 @@ async function start(): Promise<void> {
   else removeKey(KEYS.themeExtra);
   rewriteAccountEntry(state.me);
   startLive();
+  void refreshTabNums();
+  tickCounts();
 
   // both requests at once; the list is drawn once the remarks have settled, so a name never
   // changes from the account to its remark under the reader's eyes
