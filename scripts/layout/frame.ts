@@ -101,7 +101,7 @@ function footerSub(kind: FooterKind): Raw {
     case "admin":
       return el("p", { class: "footer-sub" }, "管理后台 · 请勿把此地址公开");
     case "classroom":
-      return el("p", { class: "footer-sub" }, el("a", { href: "index.html" }, "返回首页"));
+      return el("p", { class: "footer-sub has-link" }, el("a", { href: "index.html" }, "返回首页"));
   }
 }
 
