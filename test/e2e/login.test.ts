@@ -396,8 +396,9 @@ describe("the page on its own", () => {
     await page.keyboard.press("ArrowRight");
     await expect(page.getByRole("tab", { name: "注册" })).toBeFocused();
     await expect(page.getByRole("tab", { name: "注册" })).toHaveAttribute("aria-selected", "true");
-    await expect(page.getByRole("tabpanel")).toHaveAttribute("id", "registerForm");
+    await expect(page.getByRole("tabpanel")).toHaveAttribute("id", "registerPanel");
+    await expect(page.getByRole("tabpanel").locator("form")).toHaveAttribute("id", "registerForm");
     await page.keyboard.press("Home");
-    await expect(page.getByRole("tabpanel")).toHaveAttribute("id", "loginForm");
+    await expect(page.getByRole("tabpanel")).toHaveAttribute("id", "loginPanel");
   });
 });

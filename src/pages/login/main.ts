@@ -22,11 +22,13 @@ const dom = {
   formPane: required("formPane"),
   tabLogin: required<HTMLButtonElement>("tabLogin"),
   tabRegister: required<HTMLButtonElement>("tabRegister"),
+  loginPanel: required("loginPanel"),
   loginForm: required<HTMLFormElement>("loginForm"),
   loginUser: required<HTMLInputElement>("loginUser"),
   loginPass: required<HTMLInputElement>("loginPass"),
   remember: required<HTMLInputElement>("rememberInput"),
   loginBtn: required<HTMLButtonElement>("loginBtn"),
+  registerPanel: required("registerPanel"),
   registerForm: required<HTMLFormElement>("registerForm"),
   regUser: required<HTMLInputElement>("regUser"),
   regPass: required<HTMLInputElement>("regPass"),
@@ -73,17 +75,17 @@ function showForms(): void {
 // ---- tabs ----
 
 const TABS = [
-  { tab: dom.tabLogin, form: dom.loginForm },
-  { tab: dom.tabRegister, form: dom.registerForm },
+  { tab: dom.tabLogin, panel: dom.loginPanel },
+  { tab: dom.tabRegister, panel: dom.registerPanel },
 ];
 
 function selectTab(which: HTMLButtonElement, focus = false): void {
-  for (const { tab, form } of TABS) {
+  for (const { tab, panel } of TABS) {
     const on = tab === which;
     tab.setAttribute("aria-selected", String(on));
     tab.tabIndex = on ? 0 : -1;
     tab.classList.toggle("is-on", on);
-    form.hidden = !on;
+    panel.hidden = !on;
   }
   hideMsg();
   if (focus) which.focus();
