@@ -670,11 +670,13 @@ describe("phones", () => {
       expect(bb?.height ?? 0).toBeGreaterThanOrEqual(44);
     }
     await a.locator("#dmEmojiBtn").click();
+    await expect(a.locator("#dmEmoji")).toBeVisible();
     const panel = await a.locator("#dmEmoji").boundingBox();
     expect(panel!.x).toBeGreaterThanOrEqual(0);
     expect(panel!.x + panel!.width).toBeLessThanOrEqual(375);
     await checkA11y(a);
     await a.keyboard.press("Escape");
+    await expect(a.locator("#dmEmoji")).toBeHidden();
     await a.locator("#dmBack").click();
     await expect(a.locator(".dm-side")).toBeVisible();
     await expect(a.locator("body")).not.toHaveClass(/is-conv-open/);
