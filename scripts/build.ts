@@ -78,10 +78,6 @@ function mapsDirOf(outDir: string): string {
   return join(dirname(outDir), `${basename(outDir)}-maps`);
 }
 
-interface BundleOptions {
-  define?: Record<string, string>;
-}
-
 /** Moves the external source maps of `files` out of www/ (a `npm run dev` build links them instead). */
 function moveMaps(files: readonly string[], opts: BuildOptions): void {
   if (opts.dev) return;
@@ -93,10 +89,10 @@ function moveMaps(files: readonly string[], opts: BuildOptions): void {
   }
 }
 
-function bundleSettings(opts: BuildOptions, b: BundleOptions): esbuild.BuildOptions {
+function bundleSettings(opts: BuildOptions, define?: Record<string, string>): esbuild.BuildOptions {
   return {
     absWorkingDir: ROOT,
-    define: b.define,
+    define,
     bundle: true,
     minify: true,
     target: TARGET,
@@ -110,29 +106,19 @@ function bundleSettings(opts: BuildOptions, b: BundleOptions): esbuild.BuildOpti
   };
 }
 
-/** Runs esbuild and answers what it wrote, file by file. */
-async function esbuildRun(o: esbuild.BuildOptions): Promise<esbuild.Metafile> {
+/** Runs esbuild, moves the source maps it wrote, and answers what it wrote, file by file. */
+async function esbuildRun(o: esbuild.BuildOptions, opts: BuildOptions): Promise<esbuild.Metafile> {
   const r = await esbuild.build({ ...o, metafile: true });
   if (!r.metafile) throw new Error("esbuild wrote no metafile");
+  moveMaps(
+    Object.keys(r.metafile.outputs).map((f) => resolve(ROOT, f)),
+    opts,
+  );
   return r.metafile;
 }
 
-async function bundleFile(
-  entry: string,
-  outfile: string,
-  opts: BuildOptions,
-  b: BundleOptions = {},
-): Promise<string> {
-  const meta = await esbuildRun({
-    ...bundleSettings(opts, b),
-    entryPoints: [entry],
-    outfile,
-    format: "iife",
-  });
-  moveMaps(
-    Object.keys(meta.outputs).map((f) => resolve(ROOT, f)),
-    opts,
-  );
+async function bundleFile(entry: string, outfile: string, opts: BuildOptions): Promise<string> {
+  await esbuildRun({ ...bundleSettings(opts), entryPoints: [entry], outfile, format: "iife" }, opts);
   return version(readFileSync(outfile));
 }
 
@@ -164,20 +150,14 @@ async function bundlePage(
   define: Record<string, string> | undefined,
 ): Promise<PageScript> {
   const outfile = join(outDir, `${page}.js`);
-  const plain = await esbuildRun({
-    ...bundleSettings(opts, { define }),
-    entryPoints: [entry],
-    outfile,
-    format: "iife",
-  });
+  const plain = await esbuildRun(
+    { ...bundleSettings(opts, define), entryPoints: [entry], outfile, format: "iife" },
+    opts,
+  );
   const splits = Object.values(plain.inputs).some((input) =>
     input.imports.some((i) => i.kind === "dynamic-import" && !i.external),
   );
   if (!splits) {
-    moveMaps(
-      Object.keys(plain.outputs).map((f) => resolve(ROOT, f)),
-      opts,
-    );
     return {
       href: `${page}.js?v=${version(readFileSync(outfile))}`,
       module: false,
@@ -186,19 +166,17 @@ async function bundlePage(
       dynamic: {},
     };
   }
-  for (const f of Object.keys(plain.outputs)) rmSync(resolve(ROOT, f), { force: true });
-  const split = await esbuildRun({
-    ...bundleSettings(opts, { define }),
-    entryPoints: { [page]: entry },
-    outdir: outDir,
-    format: "esm",
-    splitting: true,
-    entryNames: "[name]",
-    chunkNames: `${page}.[name]-[hash]`,
-  });
-  const outputs = split.outputs;
-  moveMaps(
-    Object.keys(outputs).map((f) => resolve(ROOT, f)),
+  rmSync(outfile, { force: true });
+  const { outputs } = await esbuildRun(
+    {
+      ...bundleSettings(opts, define),
+      entryPoints: { [page]: entry },
+      outdir: outDir,
+      format: "esm",
+      splitting: true,
+      entryNames: "[name]",
+      chunkNames: `${page}.[name]-[hash]`,
+    },
     opts,
   );
   const fileOf = (out: string) => relative(outDir, resolve(ROOT, out));
