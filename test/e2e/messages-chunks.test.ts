@@ -51,3 +51,35 @@ test("a later chunk that cannot be read says so, and the tab opens when chosen a
   await a.locator("#tabSearch").click();
   await expect(a.locator("#msgFind")).toBeFocused();
 });
+
+test("a pop-up asked for while its chunk is on its way: Escape first leaves it shut; asked again, it opens", async () => {
+  await account(site, "块戊");
+  const a = await signedIn(site, "块丁", "favicon.svg");
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  const arrived = a.waitForRequest(LATER);
+  await a.route(LATER, async (r) => {
+    const response = await r.fetch();
+    await held;
+    await r.fulfill({ response });
+  });
+  await a.goto("messages.html?to=块戊");
+  await a.locator("#dmInput").fill("在吗");
+  await a.locator("#dmInput").press("Enter");
+  const bubble = a.locator("#dmMsgs .dm-bubble", { hasText: "在吗" });
+  await expect(bubble).toBeVisible();
+  await a.locator("#dmEmojiBtn").click();
+  await arrived;
+  await a.keyboard.press("Escape");
+  release();
+  // the message menu comes with the same chunk: once it shows, the chunk has come and run
+  await bubble.click({ button: "right" });
+  await expect(a.getByRole("menu", { name: "消息操作" })).toBeVisible();
+  await expect(a.locator("#dmEmoji")).toBeHidden();
+  await a.keyboard.press("Escape");
+  await a.locator("#dmEmojiBtn").click();
+  await expect(a.locator("#dmEmoji")).toBeVisible();
+  expect(a.errors).toEqual([]);
+});

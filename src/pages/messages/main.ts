@@ -1,6 +1,7 @@
 // The messages page: wires the tabs, the two conversations, counts and timers, and starts up.
 import { required } from "../../lib/dom.ts";
 import { errText } from "../../lib/fail.ts";
+import { latest } from "../../lib/latest.ts";
 import { type Lazy, lazy, warmOnIntent } from "../../lib/lazy.ts";
 import { api, NETWORK_ERROR } from "../../lib/request.ts";
 import { removeKey, writeKey } from "../../lib/storage.ts";
@@ -55,6 +56,13 @@ const closeEmojiPanels = (): void => emoji.loaded()?.closeEmojiPanels();
 const insideEmoji = (t: Node): boolean => emoji.loaded()?.insideEmoji(t) ?? false;
 
 const PART_FAILED = `这部分页面没能读取：${NETWORK_ERROR}`;
+
+/**
+ * A pop-up asked for before its part came opens when the part comes, unless another was asked
+ * for since, or Escape or a click elsewhere came first.
+ */
+const popupTurn = latest();
+const POPUP_BUTTONS = ["dmEmojiBtn", "grpEmojiBtn", "dmAttBtn", "grpAttBtn"].map((id) => required(id));
 
 /** Runs `use` once `part` has loaded; a part that cannot be read says so where the eye is. */
 function withPart<T>(part: Lazy<T>, use: (m: T) => void): void {
@@ -233,9 +241,12 @@ for (const [prefix, conv] of [
   const panel = required(`${prefix}Emoji`);
   const box = required<HTMLTextAreaElement>(`${prefix}Input`);
   warmOnIntent(button, "*", emoji);
-  button.addEventListener("click", () =>
-    withPart(emoji, (m) => m.toggleEmojiPanel(button, panel, box, conv, closeAttachMenus)),
-  );
+  button.addEventListener("click", () => {
+    const fresh = popupTurn.next();
+    withPart(emoji, (m) => {
+      if (fresh()) m.toggleEmojiPanel(button, panel, box, conv, closeAttachMenus);
+    });
+  });
 
   const attachParts: AttachParts = {
     prefix,
@@ -252,9 +263,12 @@ for (const [prefix, conv] of [
   };
   const attachBtn = required<HTMLButtonElement>(`${prefix}AttBtn`);
   warmOnIntent(attachBtn, "*", attach);
-  attachBtn.addEventListener("click", () =>
-    withPart(attach, (m) => m.toggleAttachMenu(attachParts, () => state.csrf)),
-  );
+  attachBtn.addEventListener("click", () => {
+    const fresh = popupTurn.next();
+    withPart(attach, (m) => {
+      if (fresh()) m.toggleAttachMenu(attachParts, () => state.csrf);
+    });
+  });
   for (const id of [`${prefix}PickImage`, `${prefix}PickFile`]) {
     const input = required<HTMLInputElement>(id);
     input.addEventListener("change", () =>
@@ -273,11 +287,13 @@ warmOnIntent(required("dmRemark"), "*", remark);
 
 document.addEventListener("click", (e) => {
   const t = e.target as Node;
+  if (!POPUP_BUTTONS.some((b) => b.contains(t))) popupTurn.cancel();
   if (!insideEmoji(t)) closeEmojiPanels();
   if (!insideAttach(t)) closeAttachMenus();
 });
 document.addEventListener("keydown", (e) => {
   if (e.key !== "Escape") return;
+  popupTurn.cancel();
   if (viewer.loaded()?.viewerOpen()) viewer.loaded()?.closeViewer();
   else if (cards.loaded()?.cardPickerOpen()) cards.loaded()?.closeCardPicker();
   closeEmojiPanels();
