@@ -3,6 +3,7 @@
 // The page notes the fake time of every Site API request it starts, and the test moves the clock
 // only once every answer has been handled, so each timer is re-armed exactly when its answer came.
 import { describe, test } from "vitest";
+import { KEYS } from "../../src/lib/storage-keys.ts";
 import { account, call, signedIn } from "./msg-people.ts";
 import { RECORDER } from "./recorder.ts";
 import { expect, type SitePage, useSite } from "./rig.ts";
@@ -106,6 +107,18 @@ describe("the timers of the messages page", () => {
     await out.waitForLoadState("networkidle");
     expect(await asked(out, /action=(unread|count|list)/, 0)).toEqual([]);
     expect(out.errors).toEqual([]);
+
+    // signed in here last time: the counts are asked for at once, and stop once it is known otherwise
+    const remembered = `try { localStorage.setItem(${JSON.stringify(KEYS.uname)}, "钟表己"); } catch (e) {}`;
+    const gone = await site.page("about:blank", { noGoto: true, init: `${RECORDER}\n${remembered}` });
+    await gone.clock.install({ time: START - 1000 });
+    await gone.clock.pauseAt(START);
+    await gone.goto("messages.html");
+    await expect(gone.locator("#dmGate")).toBeVisible();
+    await settle(gone);
+    const t0 = await fakeNow(gone);
+    await run(gone, 60_000);
+    expect(await asked(gone, /action=(unread|count|list)/, t0)).toEqual([]);
   });
 
   test("a send restarts the fast-poll window and the list refresh", async () => {

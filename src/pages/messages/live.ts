@@ -65,6 +65,11 @@ function readAll(): void {
 
 let countsTimer = 0;
 
+/** The page turned out to be signed out: no counts to ask for. */
+export function stopCounts(): void {
+  window.clearTimeout(countsTimer);
+}
+
 export function tickCounts(): void {
   window.clearTimeout(countsTimer);
   countsTimer = window.setTimeout(

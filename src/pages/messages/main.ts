@@ -4,7 +4,7 @@ import { errText } from "../../lib/fail.ts";
 import { latest } from "../../lib/latest.ts";
 import { type Lazy, lazy, warmOnIntent } from "../../lib/lazy.ts";
 import { api, NETWORK_ERROR } from "../../lib/request.ts";
-import { removeKey, writeKey } from "../../lib/storage.ts";
+import { readKey, removeKey, writeKey } from "../../lib/storage.ts";
 import { KEYS } from "../../lib/storage-keys.ts";
 import type { AttachParts } from "./attach.ts";
 import type { TipKind } from "./conversation.ts";
@@ -21,7 +21,7 @@ import {
 import { closeGrp, grpConv, grpTab, loadGroups, openGrp } from "./grp-tab.ts";
 import { type Hub, hub } from "./hub.ts";
 import { pageQuery } from "./links.ts";
-import { startLive, tickCounts } from "./live.ts";
+import { startLive, stopCounts, tickCounts } from "./live.ts";
 import { loadRemarks } from "./remarks.ts";
 import { state, type Tab } from "./state.ts";
 
@@ -313,6 +313,14 @@ document.addEventListener("visibilitychange", () => {
 
 // ---- start ----
 
+/** The tab counts and their timer: once the account is known, or at once where it was signed in last time. */
+function startCounts(): void {
+  void refreshTabNums();
+  tickCounts();
+}
+const signedInBefore = readKey(KEYS.uname) !== null;
+if (signedInBefore) startCounts();
+
 async function start(): Promise<void> {
   let status: Awaited<ReturnType<typeof api.get<"user", "status">>>;
   try {
@@ -322,6 +330,7 @@ async function start(): Promise<void> {
     return;
   }
   if (status.logged_in !== true) {
+    stopCounts();
     removeKey(KEYS.uname);
     removeKey(KEYS.themeExtra);
     showGate("要登录才能收发消息。账号需要管理员审批，通过后就能用。", true);
@@ -334,8 +343,7 @@ async function start(): Promise<void> {
   else removeKey(KEYS.themeExtra);
   rewriteAccountEntry(state.me);
   startLive();
-  void refreshTabNums();
-  tickCounts();
+  if (!signedInBefore) startCounts();
 
   // both requests at once; the list is drawn once the remarks have settled, so a name never
   // changes from the account to its remark under the reader's eyes
